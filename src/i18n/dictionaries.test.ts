@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import pl from './pl.json';
+import uk from './uk.json';
+
+// The complete vocabulary: prefix, how many keys it has, the rest of each key after the prefix.
+const VOCABULARY: readonly [string, number, string][] = [
+  [
+    '',
+    12,
+    'appTitle logout branch cancel errorGeneric hintOver noProducts pcs unknownMsg otherOrderMsg shipBtn shipPartialBtn',
+  ],
+  ['common', 9, 'refresh retry cancel close ok next loading errorTitle technicalDetails'],
+  ['boot', 1, 'loading'],
+  [
+    'shell',
+    9,
+    'tabStock tabPacking tabReceiving tabCount confirmLogout pin.set pin.change pin.setHint pin.short',
+  ],
+  [
+    'rcv',
+    26,
+    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError',
+  ],
+  ['access', 3, 'noneTitle none outside'],
+  [
+    'cnt',
+    36,
+    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort',
+  ],
+  ['lang', 3, 'switchLabel pl uk'],
+  [
+    'login',
+    14,
+    'subtitle email emailPlaceholder password showPassword hidePassword submit submitting or google foot error.googleOpen error.missingFields error.network',
+  ],
+  [
+    'auth',
+    7,
+    'error.noOrg error.invalidCredentials error.emailNotConfirmed error.rateLimit error.network error.generic error.googleFailed',
+  ],
+  ['lock', 8, 'title unknownUser sub signOut checking unlock error.wrongPin error.generic'],
+  [
+    'pin',
+    11,
+    'titleSet titleChange promptCurrent promptNew promptRepeat error.mismatch sub error.saveFailed skip saving save',
+  ],
+  ['pinpad', 1, 'delete'],
+  ['unit', 4, 'szt kg l op'],
+  [
+    'packing',
+    77,
+    'title today prevDay nextDay dayBefore dayAfter deliveryDate pack continue lines.one lines.few lines.many pendingCount external order backToList progress finish noItems completeBanner header.packing header.unknownPlace empty.title empty.hint status.waiting status.inProgress status.complete status.overflow status.shipped line.complete line.missing line.tooMuch line.undo line.addOne line.noBarcode alert.overflow alert.overflowHint alert.blocked alert.unknown alert.expired alert.expiredHint alert.nearExpiry alert.otherOrderA confirm.title confirm.body partial.title partial.body shipped.title shipped.shorted shipped.back changes.title changes.none changes.error changes.badge changes.afterPacking changes.open changes.removed log.open log.title log.empty log.scan log.manual log.undo log.close log.summary log.ofTotal line.scannedPart line.allManual error.loadLog error.loadOrders error.loadItems error.saveScan error.noSaveConfirm error.resolveScan error.finalize error.noShipResult error.generic',
+  ],
+  [
+    'stock',
+    40,
+    'backToStock belowMin currentStock historySubtitle historyDialogLabel loadingHistory historyError historyLimit.one historyLimit.few historyLimit.many minus noHistory noPerson noCategory selectBranch scanError batchOk batchNearExpiry batchExpired unknownCode notOnList col.date col.operation col.quantity col.after col.person move.receipt move.issue move.adjustment move.transfer move.return move.void_restore move.unknown reason.pos_sale reason.inter_org_shipment reason.inter_org_receipt reason.inter_org_correction reason.inventory_count reason.shop_sale reason.merge_duplicate',
+  ],
+  [
+    'mv',
+    18,
+    'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint',
+  ],
+];
+
+const keysOf = ([prefix, , rest]: (typeof VOCABULARY)[number]) =>
+  rest.split(' ').map((name) => (prefix ? `${prefix}.${name}` : name));
+
+const EXPECTED_KEYS = VOCABULARY.flatMap(keysOf);
+
+const PLACEHOLDER_NAMES = [
+  'code',
+  'order',
+  'place',
+  'days',
+  'count',
+  'items',
+  'counted',
+  'moves',
+  'branch',
+  'name',
+  'min',
+  'max',
+  'minutes',
+  'date',
+  'scanned',
+  'unit',
+];
+
+const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+
+const dictionaries = { pl, uk } as Record<string, Record<string, string>>;
+
+describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
+  const dictionary = dictionaries[lang] ?? {};
+
+  it('holds exactly the vocabulary', () => {
+    for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
+    expect(new Set(EXPECTED_KEYS).size).toBe(279);
+    expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
+  });
+
+  it('has a text for every key, without stray blanks or three-dot ellipses', () => {
+    for (const [key, text] of Object.entries(dictionary)) {
+      expect(text.trim(), key).not.toBe('');
+      expect(text, key).toBe(text.trim());
+      expect(text, key).not.toContain('...');
+    }
+  });
+
+  it('uses only the known placeholder names', () => {
+    const used = new Set(Object.values(dictionary).flatMap(placeholders));
+    expect([...used].sort()).toEqual([...PLACEHOLDER_NAMES].sort());
+  });
+
+  it('gives unit labels without a final full stop', () => {
+    const units = Object.entries(dictionary).filter(([key]) => key.startsWith('unit.'));
+    expect(units.map(([key]) => key).sort()).toEqual(['unit.kg', 'unit.l', 'unit.op', 'unit.szt']);
+    for (const [key, text] of units) expect(text, key).not.toMatch(/\.$/);
+  });
+});
+
+describe('the two dictionaries', () => {
+  it('carry the same placeholders in every text', () => {
+    const differing = Object.keys(pl).filter(
+      (key) =>
+        placeholders(dictionaries.uk?.[key] ?? '').join() !==
+        placeholders(dictionaries.pl?.[key] ?? '').join(),
+    );
+    expect(differing).toEqual([]);
+  });
+
+  // The characters that are easy to lose on the way: U+2026, the low opening mark „ closed by a
+  // straight quote, the no-stop unit labels, the Ukrainian plural rows.
+  it.each<[string, string, string]>([
+    ['pl', 'common.loading', 'Wczytywanie\u2026'],
+    ['pl', 'boot.loading', 'Wczytywanie\u2026'],
+    [
+      'pl',
+      'access.outside',
+      'Jesteś poza lokalem — podgląd stanu i pakowanie są wtedy zablokowane. Uprawnienie „dostępne poza lokalem" nadaje przełożony.',
+    ],
+    [
+      'pl',
+      'cnt.remnantsPrompt',
+      'Ile sztuk luzem dopisać do „{name}"? (ujemna liczba poprawia pomyłkę)',
+    ],
+    ['pl', 'pcs', 'szt.'],
+    ['pl', 'unit.szt', 'szt'],
+    ['uk', 'packing.lines.one', 'позиція'],
+    ['uk', 'packing.lines.few', 'позиції'],
+    ['uk', 'packing.lines.many', 'позицій'],
+    ['uk', 'stock.historyLimit.one', 'Показано останній {count} рух'],
+    ['uk', 'stock.historyLimit.few', 'Показано останні {count} рухи'],
+    ['uk', 'stock.historyLimit.many', 'Показано останні {count} рухів'],
+  ])('%s %s reads %j', (lang, key, text) => {
+    expect(dictionaries[lang]?.[key]).toBe(text);
+  });
+
+  it('hold complete plural families, whose base keys are not entries', () => {
+    const bases = new Set(
+      EXPECTED_KEYS.filter((key) => /\.(one|few|many)$/.test(key)).map((key) =>
+        key.replace(/\.(one|few|many)$/, ''),
+      ),
+    );
+    expect([...bases].sort()).toEqual(['packing.lines', 'stock.historyLimit']);
+    for (const dictionary of Object.values(dictionaries)) {
+      for (const base of bases) {
+        expect(Object.keys(dictionary), base).not.toContain(base);
+        for (const form of ['one', 'few', 'many']) {
+          expect(Object.keys(dictionary), base).toContain(`${base}.${form}`);
+        }
+      }
+    }
+  });
+
+  it('are not the same dictionary twice', () => {
+    const untranslated = Object.keys(pl).filter(
+      (key) => dictionaries.uk?.[key] === dictionaries.pl?.[key],
+    );
+    // Texts that read the same in both languages: symbols, codes and the sample address.
+    expect(untranslated.sort()).toEqual(['common.ok', 'login.emailPlaceholder', 'shell.pin.short']);
+  });
+});

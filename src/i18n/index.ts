@@ -1,0 +1,44 @@
+export {
+  LANG_STORAGE_KEY,
+  languageOptions,
+  localeFor,
+  normalizeLang,
+  type Lang,
+  type LanguageOption,
+} from './languages';
+export {
+  createLanguageStore,
+  currentLang,
+  languageStore,
+  setLang,
+  subscribeLang,
+  type KeyValueStorage,
+  type LanguageStore,
+} from './languageStore';
+export {
+  fillPlaceholders,
+  isTranslationKey,
+  pickLocalized,
+  pluralCategory,
+  translate,
+  translatePlural,
+  unitLabel,
+  type PluralBaseKey,
+  type PluralCategory,
+  type TranslationKey,
+  type TranslationValues,
+} from './translate';
+export {
+  TIME_ZONE,
+  formatDate,
+  formatDateTime,
+  formatLongDate,
+  formatNumber,
+  formatShortDate,
+  formatTime,
+  parseDate,
+  type DateFields,
+  type DateInput,
+} from './format';
+export { useLanguage, type LanguageBinding } from './useLanguage';
+export { LanguageSwitch, type LanguageSwitchProps } from './LanguageSwitch';
