@@ -1,0 +1,260 @@
+import { useCallback, useEffect, useSyncExternalStore } from 'react';
+import { backendClient, firstRow } from './backendClient';
+import type { BackendClient, RpcResult } from './backendClient';
+import { deploymentSettings } from './settings';
+import type { DeploymentSettings } from './settings';
+import { localStore } from './storage';
+import type { SafeStorage } from './storage';
+
+export const BRANCH_STORAGE_KEY = 'magazyn_terminal_branch_v2';
+
+export interface AccessFlags {
+  stan: boolean;
+  pakowanie: boolean;
+  przyjecie: boolean;
+  spis: boolean;
+  pozaLokalem: boolean;
+}
+
+export interface Branch {
+  id: string;
+  name: string;
+  status: string;
+}
+
+export interface BranchRecord {
+  branchId: string;
+  branches: Branch[];
+  dostep: AccessFlags;
+  loading: boolean;
+  error: string | null;
+}
+
+export type BranchListener = (record: BranchRecord) => void;
+
+export interface BranchStore {
+  getSnapshot(): BranchRecord;
+  subscribe(listener: BranchListener): () => void;
+  /** Starts a load unless the organization is empty, already loaded or being loaded. */
+  requestLoad(orgId: string): void;
+  /** Loads the organization again, even when a load for it is under way. */
+  reload(orgId: string): void;
+  loadAccess(orgId: string): Promise<void>;
+  setBranchId(branchId: string): void;
+}
+
+export interface BranchStoreDeps {
+  client: Pick<BackendClient, 'rpc' | 'readTable'>;
+  storage: SafeStorage;
+  settings: Pick<DeploymentSettings, 'defaultBranchId'>;
+}
+
+export const DEFAULT_ACCESS: AccessFlags = Object.freeze({
+  stan: true,
+  pakowanie: true,
+  przyjecie: true,
+  spis: true,
+  pozaLokalem: false,
+});
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Only the boolean false withholds a module; only the boolean true marks the user as outside. */
+export function readAccessFlags(answer: unknown): AccessFlags {
+  const source = isRecord(answer) ? answer : {};
+  return {
+    stan: source.can_stock !== false,
+    pakowanie: source.can_packing !== false,
+    przyjecie: source.can_receiving !== false,
+    spis: source.can_count !== false,
+    pozaLokalem: source.outside_location === true,
+  };
+}
+
+function text(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** Rows without an id cannot be chosen and are left out. */
+export function readBranches(rows: unknown): Branch[] {
+  if (!Array.isArray(rows)) return [];
+  const branches: Branch[] = [];
+  for (const row of rows) {
+    if (!isRecord(row)) continue;
+    const id = text(row.id);
+    if (!id) continue;
+    branches.push({ id, name: text(row.name).trim(), status: text(row.status) });
+  }
+  return branches;
+}
+
+export function initialBranchId(stored: string | null, defaultBranchId: string): string {
+  const trimmed = stored?.trim();
+  return trimmed ? trimmed : defaultBranchId;
+}
+
+/** The branch to work on once the user's list is known. */
+export function chooseBranchId(
+  current: string,
+  branches: readonly Branch[],
+  defaultBranchId: string,
+): string {
+  const first = branches[0];
+  if (!first || branches.some((branch) => branch.id === current)) return current;
+  return branches.some((branch) => branch.id === defaultBranchId) ? defaultBranchId : first.id;
+}
+
+export function branchNameOf(record: Pick<BranchRecord, 'branchId' | 'branches'>): string {
+  return record.branches.find((branch) => branch.id === record.branchId)?.name ?? '';
+}
+
+// "function" alone would also match "permission denied for function …", and a refusal must not
+// turn into every module being allowed.
+function isMissingProcedure(message: string): boolean {
+  const lower = message.toLowerCase();
+  if (lower.includes('permission denied')) return false;
+  return ['function', 'does not exist', 'pgrst202'].some((needle) => lower.includes(needle));
+}
+
+// The client never throws, but a load that did would leave `loading` on for good.
+async function settled<T>(call: () => Promise<RpcResult<T>>): Promise<RpcResult<T>> {
+  try {
+    return await call();
+  } catch (thrown) {
+    return {
+      data: null,
+      error: { message: thrown instanceof Error ? thrown.message : String(thrown) },
+    };
+  }
+}
+
+export function createBranchStore(deps: BranchStoreDeps): BranchStore {
+  const { client, storage, settings } = deps;
+  let record: BranchRecord = {
+    branchId: initialBranchId(storage.read(BRANCH_STORAGE_KEY), settings.defaultBranchId),
+    branches: [],
+    dostep: DEFAULT_ACCESS,
+    loading: false,
+    error: null,
+  };
+  const listeners = new Set<{ listener: BranchListener }>();
+  let loadedOrg: string | null = null;
+  let loadUnderWay: string | null = null;
+  let loadNumber = 0;
+
+  function update(change: Partial<BranchRecord>): void {
+    record = { ...record, ...change };
+    for (const entry of [...listeners]) {
+      if (listeners.has(entry)) entry.listener(record);
+    }
+  }
+
+  async function loadAccess(orgId: string): Promise<void> {
+    loadNumber += 1;
+    const mine = loadNumber;
+    update({ loading: true, error: null });
+
+    const access = await settled(() =>
+      client.rpc<unknown>('get_warehouse_access', { p_organization_id: orgId }),
+    );
+    if (mine !== loadNumber) return;
+
+    if (access.error) {
+      if (isMissingProcedure(access.error.message)) {
+        const table = await settled(() =>
+          client.readTable<unknown>('branches', {
+            columns: 'id,name,status',
+            eq: { organization_id: orgId, status: 'active' },
+            orderBy: 'name',
+            ascending: true,
+          }),
+        );
+        if (mine !== loadNumber) return;
+        if (!table.error) {
+          loadedOrg = orgId;
+          update({
+            branches: readBranches(table.data),
+            dostep: DEFAULT_ACCESS,
+            loading: false,
+            error: null,
+          });
+          return;
+        }
+      }
+      update({ loading: false, error: access.error.message });
+      return;
+    }
+
+    const answer = firstRow(access.data);
+    const source = isRecord(answer) ? answer : {};
+    const branches = readBranches(source.branches);
+    const branchId = chooseBranchId(record.branchId, branches, settings.defaultBranchId);
+    if (branchId !== record.branchId) storage.write(BRANCH_STORAGE_KEY, branchId);
+    loadedOrg = orgId;
+    update({ branches, branchId, dostep: readAccessFlags(source), loading: false, error: null });
+  }
+
+  function startLoad(orgId: string): void {
+    loadUnderWay = orgId;
+    const run = loadAccess(orgId);
+    const mine = loadNumber;
+    // A load overtaken by a newer one must not clear the newer one's note.
+    void run.finally(() => {
+      if (mine === loadNumber) loadUnderWay = null;
+    });
+  }
+
+  return {
+    getSnapshot: () => record,
+    subscribe(listener) {
+      const entry = { listener };
+      listeners.add(entry);
+      return () => {
+        listeners.delete(entry);
+      };
+    },
+    requestLoad(orgId) {
+      if (!orgId || orgId === loadedOrg || orgId === loadUnderWay) return;
+      startLoad(orgId);
+    },
+    reload(orgId) {
+      loadedOrg = null;
+      if (orgId) startLoad(orgId);
+    },
+    loadAccess,
+    setBranchId(branchId) {
+      if (!branchId || branchId === record.branchId) return;
+      storage.write(BRANCH_STORAGE_KEY, branchId);
+      update({ branchId });
+    },
+  };
+}
+
+export const branchStore: BranchStore = createBranchStore({
+  client: backendClient,
+  storage: localStore,
+  settings: deploymentSettings,
+});
+
+export interface BranchBinding extends BranchRecord {
+  branchName: string;
+  setBranchId(branchId: string): void;
+  reload(): void;
+}
+
+/** The store for one organization; without one, the deployment's default organization. */
+export function useBranch(
+  orgId?: string | null,
+  store: BranchStore = branchStore,
+  defaultOrganizationId: string = deploymentSettings.defaultOrganizationId,
+): BranchBinding {
+  const organization = orgId || defaultOrganizationId;
+  const record = useSyncExternalStore(store.subscribe, store.getSnapshot);
+  useEffect(() => {
+    store.requestLoad(organization);
+  }, [store, organization]);
+  const reload = useCallback(() => store.reload(organization), [store, organization]);
+  return { ...record, branchName: branchNameOf(record), setBranchId: store.setBranchId, reload };
+}
