@@ -2,17 +2,23 @@
 -- users, the claim helpers, and the session tables that the local auth server keeps.
 -- Applied by the local server only, before the migrations in backend/sql/.
 
+-- Roles belong to the whole cluster: another database on it may create them at the same moment,
+-- so a duplicate is taken as already done.
 do $$
+declare
+  v_role record;
 begin
-  if not exists (select 1 from pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
-  end if;
-  if not exists (select 1 from pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
-  end if;
+  for v_role in
+    select * from (values ('anon', ''), ('authenticated', ''), ('service_role', ' bypassrls')) r(name, extra)
+  loop
+    if not exists (select 1 from pg_roles where rolname = v_role.name) then
+      begin
+        execute format('create role %I nologin noinherit', v_role.name) || v_role.extra;
+      exception
+        when duplicate_object or unique_violation then null;
+      end;
+    end if;
+  end loop;
   -- the server switches to these roles inside each request's transaction
   execute format('grant anon, authenticated, service_role to %I', current_user);
 end
