@@ -1,0 +1,99 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import bcrypt from 'bcryptjs';
+import type { Database, Queryable } from './db.ts';
+import { DEMO_ACCOUNTS } from './demo.ts';
+import { repoRoot } from './settings.ts';
+
+export const sqlDir = join(repoRoot, 'backend/sql');
+
+const LEDGER = `
+create schema if not exists app_private;
+create table if not exists app_private.schema_migrations (
+  name text primary key,
+  applied_at timestamptz not null default now()
+);
+`;
+
+function sqlFiles(dir: string, prefix: string): { name: string; path: string }[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.sql'))
+    .map((entry) => entry.name)
+    .sort()
+    .map((name) => ({ name: prefix + name, path: join(dir, name) }));
+}
+
+/** The local shim first, then the backend's own migrations, by file name. */
+export function migrationFiles(dir = sqlDir): { name: string; path: string }[] {
+  return [...sqlFiles(join(dir, 'local'), 'local/'), ...sqlFiles(dir, '')];
+}
+
+/**
+ * Runs each migration that has not run yet in its own transaction together with its ledger row,
+ * so a failing file leaves nothing half applied and is retried on the next start. The ledger
+ * lock keeps two servers on one PostgreSQL from applying the same file twice.
+ */
+export async function migrate(db: Database, dir = sqlDir): Promise<string[]> {
+  await db.exec(LEDGER);
+  const applied: string[] = [];
+  for (const file of migrationFiles(dir)) {
+    const done = await db.transaction(async (tx) => {
+      await tx.query('lock table app_private.schema_migrations in exclusive mode');
+      if (await isRecorded(tx, file.name)) return false;
+      await tx.exec(readFileSync(file.path, 'utf8'));
+      await tx.query('insert into app_private.schema_migrations (name) values ($1)', [file.name]);
+      return true;
+    });
+    if (done) applied.push(file.name);
+  }
+  return applied;
+}
+
+async function isRecorded(tx: Queryable, name: string): Promise<boolean> {
+  const rows = await tx.query('select 1 from app_private.schema_migrations where name = $1', [
+    name,
+  ]);
+  return rows.length > 0;
+}
+
+/** The pepper lives only in this server's settings; the SQL reads it from a table no role can see. */
+export async function storePinPepper(db: Database, pepper: string): Promise<boolean> {
+  const [row] = await db.query<{ present: boolean }>(
+    "select to_regclass('app_private.settings') is not null as present",
+  );
+  if (!row?.present) return false;
+  await db.query(
+    `insert into app_private.settings (key, value) values ('pin_pepper', $1)
+     on conflict (key) do update set value = excluded.value`,
+    [pepper],
+  );
+  return true;
+}
+
+export type SeedOutcome = 'seeded' | 'already' | 'accounts-only';
+
+/**
+ * Demo accounts, then the demo data, once per database. The accounts alone are enough to sign
+ * in, so they are added even while the data seed file is not there.
+ */
+export async function seedDemo(db: Database, password: string, dir = sqlDir): Promise<SeedOutcome> {
+  const seedPath = join(dir, 'seed/demo.sql');
+  const hash = await bcrypt.hash(password, 10);
+  return db.transaction(async (tx) => {
+    await tx.query('lock table app_private.schema_migrations in exclusive mode');
+    if (await isRecorded(tx, 'seed:demo')) return 'already';
+    for (const account of DEMO_ACCOUNTS) {
+      await tx.query(
+        `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data)
+         values ($1, $2, $3, now(), '{"provider":"email","providers":["email"]}')
+         on conflict (id) do nothing`,
+        [account.id, account.email, hash],
+      );
+    }
+    if (!existsSync(seedPath)) return 'accounts-only';
+    await tx.exec(readFileSync(seedPath, 'utf8'));
+    await tx.query("insert into app_private.schema_migrations (name) values ('seed:demo')");
+    return 'seeded';
+  });
+}

@@ -1,0 +1,209 @@
+import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decodeJwt } from 'jose';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNTS } from './demo.ts';
+import type { TestServer } from './testing.ts';
+import { startTestServer } from './testing.ts';
+
+const outside = mkdtempSync(join(tmpdir(), 'varnolo-static-'));
+const staticDir = join(outside, 'dist');
+mkdirSync(join(staticDir, 'assets'), { recursive: true });
+writeFileSync(join(outside, 'secret.txt'), 'OUTSIDE-OF-DIST');
+writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>terminal</title>');
+writeFileSync(join(staticDir, 'assets/index-abc123.js'), 'console.log(1)');
+writeFileSync(join(staticDir, 'assets/manrope-abc123.woff2'), 'wOF2');
+writeFileSync(join(staticDir, 'icon.svg'), '<svg/>');
+
+let t: TestServer;
+beforeAll(async () => {
+  t = await startTestServer({ staticDir });
+});
+afterAll(async () => {
+  await t?.close();
+  rmSync(outside, { recursive: true, force: true });
+});
+
+const [manager, packer] = DEMO_ACCOUNTS;
+const password = () => t.server.settings.demoPassword;
+
+describe('password sign-in', () => {
+  it('gives a session whose access token carries the claims the SQL reads', async () => {
+    const { data, error } = await t
+      .client()
+      .auth.signInWithPassword({ email: manager!.email, password: password() });
+    expect(error).toBeNull();
+    expect(data.user).toMatchObject({
+      id: manager!.id,
+      email: manager!.email,
+      aud: 'authenticated',
+      role: 'authenticated',
+    });
+    expect(data.session?.refresh_token).toBeTruthy();
+    const claims = decodeJwt(data.session!.access_token);
+    expect(claims).toMatchObject({
+      sub: manager!.id,
+      aud: 'authenticated',
+      role: 'authenticated',
+      email: manager!.email,
+      aal: 'aal1',
+      is_anonymous: false,
+    });
+    expect(claims.exp! - claims.iat!).toBe(t.server.settings.accessTokenTtl);
+    expect(typeof claims.session_id).toBe('string');
+  });
+
+  it.each([
+    ['a wrong password', manager!.email, 'not-the-password'],
+    ['an unknown e-mail', 'nobody@demo.varnolo.test', 'demo1234'],
+  ])('refuses %s with the same answer', async (_case, email, pw) => {
+    const { data, error } = await t.client().auth.signInWithPassword({ email, password: pw });
+    expect(data.session).toBeNull();
+    expect(error).toMatchObject({
+      status: 400,
+      code: 'invalid_credentials',
+      message: 'Invalid login credentials',
+    });
+  });
+});
+
+describe('refresh tokens', () => {
+  it('rotate, and a spent one is refused and revokes the whole session', async () => {
+    const client = await t.signedIn(packer!.email);
+    const first = (await client.auth.getSession()).data.session!.refresh_token;
+    const { data, error } = await client.auth.refreshSession();
+    expect(error).toBeNull();
+    const second = data.session!.refresh_token;
+    expect(second).not.toBe(first);
+
+    const reuse = await t.client().auth.refreshSession({ refresh_token: first });
+    expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    // The token issued after the spent one is now revoked as well.
+    const after = await t.client().auth.refreshSession({ refresh_token: second });
+    expect(after.error).toMatchObject({ status: 400 });
+  });
+
+  it('refuses a token it never issued', async () => {
+    const { error } = await t.client().auth.refreshSession({ refresh_token: 'made-up-token' });
+    expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+});
+
+describe('sign-out', () => {
+  it.each([
+    ['global', false, false],
+    ['local', false, true],
+    ['others', true, false],
+  ] as const)('with scope %s ends the right sessions', async (scope, currentLives, otherLives) => {
+    const current = await t.signedIn(manager!.email);
+    const other = await t.signedIn(manager!.email);
+    const currentToken = (await current.auth.getSession()).data.session!;
+    const otherToken = (await other.auth.getSession()).data.session!.refresh_token;
+
+    const { error } = await current.auth.signOut({ scope });
+    expect(error).toBeNull();
+
+    const refreshed = async (refresh_token: string) =>
+      !(await t.client().auth.refreshSession({ refresh_token })).error;
+    expect(await refreshed(currentToken.refresh_token)).toBe(currentLives);
+    expect(await refreshed(otherToken)).toBe(otherLives);
+    const user = await t.client().auth.getUser(currentToken.access_token);
+    expect(user.error === null).toBe(currentLives);
+  });
+});
+
+describe('auth edges', () => {
+  it('answers the OAuth address with the hosted "not enabled" error, without a key', async () => {
+    const { data } = await t.client().auth.signInWithOAuth({
+      provider: 'google',
+      options: { redirectTo: 'varnolo://callback', skipBrowserRedirect: true },
+    });
+    const response = await fetch(data.url!);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toMatchObject({
+      code: 'validation_failed',
+      message: 'Unsupported provider: provider is not enabled',
+    });
+  });
+
+  it('answers a CORS preflight with the client headers allowed', async () => {
+    const response = await fetch(`${t.url}/rest/v1/rpc/get_warehouse_access`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://tablet.local', 'access-control-request-method': 'POST' },
+    });
+    expect(response.status).toBe(204);
+    const allowed = response.headers.get('access-control-allow-headers') ?? '';
+    for (const header of [
+      'authorization',
+      'apikey',
+      'x-client-info',
+      'content-profile',
+      'accept-profile',
+      'prefer',
+    ]) {
+      expect(allowed).toContain(header);
+    }
+  });
+});
+
+/** Raw request, so the path reaches the server exactly as written. */
+function rawGet(
+  path: string,
+): Promise<{ status: number; type: string; cache: string; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${t.url}${path}`, { method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          cache: String(res.headers['cache-control'] ?? ''),
+          body,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('static files of the terminal', () => {
+  it.each([
+    ['/', 200, 'text/html', 'no-cache', 'terminal'],
+    ['/pakowanie/3f2a', 200, 'text/html', 'no-cache', 'terminal'],
+    ['/assets/index-abc123.js', 200, 'text/javascript', 'immutable', 'console.log'],
+    ['/assets/manrope-abc123.woff2', 200, 'font/woff2', 'immutable', 'wOF2'],
+    ['/icon.svg', 200, 'image/svg+xml', 'no-cache', '<svg/>'],
+    ['/assets/missing-000.js', 404, 'text/plain', 'no-store', 'Not found'],
+  ])('GET %s', async (path, status, type, cache, body) => {
+    const response = await rawGet(path);
+    expect(response).toMatchObject({ status });
+    expect(response.type).toContain(type);
+    expect(response.cache).toContain(cache);
+    expect(response.body).toContain(body);
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/%2e%2e/secret.txt',
+    '/..%5csecret.txt',
+  ])('keeps %s inside the build folder', async (path) => {
+    expect((await rawGet(path)).body).not.toContain('OUTSIDE-OF-DIST');
+  });
+
+  it('explains a missing build instead of failing', async () => {
+    renameSync(join(staticDir, 'index.html'), join(staticDir, 'index.bak'));
+    try {
+      const response = await rawGet('/');
+      expect(response.status).toBe(404);
+      expect(response.body).toContain('npm run build');
+    } finally {
+      renameSync(join(staticDir, 'index.bak'), join(staticDir, 'index.html'));
+    }
+  });
+});

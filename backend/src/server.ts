@@ -1,0 +1,216 @@
+import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { AuthService } from './auth.ts';
+import { Catalog } from './catalog.ts';
+import type { Database } from './db.ts';
+import { openPglite, openPostgres } from './db.ts';
+import {
+  bearerToken,
+  CORS_HEADERS,
+  headerValue,
+  HttpError,
+  restError,
+  sendEmpty,
+  sendJson,
+} from './http.ts';
+import { migrate, seedDemo, storePinPepper } from './migrate.ts';
+import type { SeedOutcome } from './migrate.ts';
+import type { RequestContext } from './rest.ts';
+import { RestService } from './rest.ts';
+import type { ServerOptions, Settings } from './settings.ts';
+import { resolveSettings } from './settings.ts';
+import { serveStatic } from './static.ts';
+
+export type { ServerOptions, Settings } from './settings.ts';
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  /** Includes the secrets: never print it whole. */
+  settings: Settings;
+  /** The database as its owner, for tests and tools; requests never use it this way. */
+  database: Database;
+  migrationsApplied: string[];
+  seed: SeedOutcome | 'off';
+  close(): Promise<void>;
+}
+
+interface Logger {
+  info(message: string): void;
+  error(message: string, error?: unknown): void;
+}
+
+/** Request headers as the SQL sees them; credentials stay out. */
+function sqlHeaders(req: IncomingMessage, trustProxy: boolean): Record<string, string> {
+  const headers: Record<string, string> = {};
+  for (const [name, value] of Object.entries(req.headers)) {
+    if (value === undefined || name === 'authorization' || name === 'cookie' || name === 'apikey')
+      continue;
+    headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  // The premises check reads the client address from here. Taken from the socket unless a trusted
+  // proxy in front sets it: otherwise any client could claim to be on the premises.
+  if (!trustProxy || !headers['x-forwarded-for']) {
+    headers['x-forwarded-for'] = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  }
+  return headers;
+}
+
+function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
+  return headerValue(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
+}
+
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  const log: Logger = settings.quiet
+    ? { info: () => undefined, error: () => undefined }
+    : {
+        info: (message) => console.log(message),
+        error: (message, error) => console.error(message, error),
+      };
+
+  const database = settings.databaseUrl
+    ? await openPostgres(settings.databaseUrl)
+    : await openPglite(join(settings.dataDir, 'pglite'));
+  let migrationsApplied: string[];
+  let seed: SeedOutcome | 'off' = 'off';
+  try {
+    migrationsApplied = await migrate(database);
+    for (const name of migrationsApplied) log.info(`migration applied: ${name}`);
+    if (!(await storePinPepper(database, settings.pinPepper))) {
+      log.info(
+        'app_private.settings is missing: PIN checks will not work until the migrations provide it',
+      );
+    }
+    if (settings.seedDemo) {
+      seed = await seedDemo(database, settings.demoPassword);
+      if (seed === 'seeded') log.info('demo data seeded');
+      if (seed === 'accounts-only')
+        log.info('no demo seed file: only the demo accounts were added');
+    }
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+
+  let origin = '';
+  const auth = new AuthService(database, settings, () => `${origin}/auth/v1`);
+  const rest = new RestService(database, new Catalog(database));
+
+  async function contextFor(req: IncomingMessage, path: string): Promise<RequestContext> {
+    const base = {
+      headers: sqlHeaders(req, settings.trustProxy),
+      method: req.method ?? 'GET',
+      path,
+    };
+    const token = bearerToken(req);
+    if (!token || token === settings.publishableKey)
+      return { ...base, role: 'anon', claims: { role: 'anon' } };
+    const verified = await auth.signer.verify(token);
+    if (!verified.ok) {
+      const code = verified.reason === 'expired' ? 'PGRST303' : 'PGRST301';
+      const error = restError(401, code, verified.message);
+      throw new HttpError(401, error.body, {
+        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${verified.message}"`,
+      });
+    }
+    return { ...base, role: verified.claims.role, claims: verified.claims };
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      return sendJson(res, 400, {
+        code: 'PGRST125',
+        details: null,
+        hint: null,
+        message: 'Invalid request URL',
+      });
+    }
+    const api = /^\/(auth|rest)\/v1(\/.*)?$/.exec(url.pathname);
+    if (!api) return serveStatic(req, res, settings.staticDir, url.pathname);
+
+    for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
+    if (req.method === 'OPTIONS') return sendEmpty(res, 204);
+    const [, service, rawPath = '/'] = api;
+    const path = rawPath.replace(/\/+$/, '') || '/';
+
+    // A browser navigation to the provider address carries no key, as with the hosted gateway.
+    const open = service === 'auth' && (path === '/authorize' || path === '/callback');
+    if (!open) {
+      const key = apiKeyOf(req, url);
+      if (key === undefined) {
+        throw new HttpError(401, {
+          message: 'No API key found in request',
+          hint: 'No `apikey` request header or url param was found.',
+        });
+      }
+      if (key !== settings.publishableKey) {
+        throw new HttpError(401, {
+          message: 'Invalid API key',
+          hint: 'Double check your Supabase `anon` or `service_role` API key.',
+        });
+      }
+    }
+    if (service === 'auth') return auth.handle(req, res, path, url);
+    return rest.handle(req, res, path, url, await contextFor(req, `/rest/v1${path}`));
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((error: unknown) => {
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      if (error instanceof HttpError) {
+        // A refused body may still be arriving: answer, then drop the connection.
+        const closing: Record<string, string> = error.status === 413 ? { Connection: 'close' } : {};
+        sendJson(res, error.status, error.body, { ...error.headers, ...closing });
+        return;
+      }
+      log.error(`${req.method} ${req.url} failed:`, error);
+      sendJson(res, 500, {
+        code: 'XX000',
+        details: null,
+        hint: null,
+        message: 'Internal server error',
+      });
+    });
+  });
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 60_000;
+
+  await new Promise<void>((resolveListen, rejectListen) => {
+    server.once('error', rejectListen);
+    server.listen(settings.port, settings.host, () => {
+      server.off('error', rejectListen);
+      resolveListen();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://localhost:${port}`;
+
+  let closing: Promise<void> | undefined;
+  return {
+    url: origin,
+    port,
+    settings,
+    database,
+    migrationsApplied,
+    seed,
+    close() {
+      closing ??= (async () => {
+        await new Promise<void>((done) => {
+          server.close(() => done());
+          server.closeAllConnections();
+        });
+        await database.close();
+      })();
+      return closing;
+    },
+  };
+}
