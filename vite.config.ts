@@ -1,16 +1,19 @@
 import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { startupGuard } from './src/page/vitePlugin';
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080';
 
 export default defineConfig({
   plugins: [
     react(),
+    // Tablets with old system web views run the legacy build; Chrome 61 is the oldest we support.
     legacy({
       targets: ['chrome >= 61', 'android >= 61'],
       modernPolyfills: true,
     }),
+    startupGuard(),
   ],
   server: {
     port: 5173,
@@ -22,5 +25,7 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // A small font subset inlined as base64 would weigh on every start for a script rarely shown.
+    assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
   },
 });

@@ -1,0 +1,144 @@
+import { LockKeyhole, LogOut } from 'lucide-react';
+import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
+import type { PinResult } from '../core/pinService';
+import { useLanguage } from '../i18n';
+import { useModalFocus } from './modalFocus';
+import { PinDots } from './PinDots';
+import { PinPad } from './PinPad';
+import './pin.css';
+
+const MIN_DIGITS = 4;
+const MAX_DIGITS = 6;
+
+export interface LockScreenProps {
+  userName: string;
+  onVerify: (pin: string) => Promise<PinResult>;
+  onUnlock: () => void;
+  onSignOut: () => void;
+}
+
+export type LockErrorKey = 'lock.error.wrongPin' | 'lock.error.generic';
+
+const WRONG_PIN_WORDS = ['nieprawid', 'неправиль', 'invalid', 'wrong'];
+
+export function lockErrorKey(message: string | null | undefined): LockErrorKey {
+  const text = (message ?? '').toLowerCase();
+  return WRONG_PIN_WORDS.some((word) => text.includes(word))
+    ? 'lock.error.wrongPin'
+    : 'lock.error.generic';
+}
+
+export interface LockUser {
+  email?: string | null;
+  user_metadata?: Record<string, unknown> | null;
+}
+
+export function lockUserName(user: LockUser | null | undefined): string {
+  const fullName = user?.user_metadata?.['full_name'];
+  if (typeof fullName === 'string' && fullName.trim() !== '') return fullName.trim();
+  return user?.email ?? '';
+}
+
+// Stands in for the name while translating, so that the name can be drawn in bold between the
+// two halves of whatever the dictionary says.
+const NAME_MARKER = '\u0000name\u0000';
+
+function Greeting({ userName }: { userName: string }) {
+  const { t } = useLanguage();
+  const text = t('lock.sub', { name: NAME_MARKER });
+  const at = text.indexOf(NAME_MARKER);
+  const before = at < 0 ? `${text} ` : text.slice(0, at);
+  const after = at < 0 ? '' : text.slice(at + NAME_MARKER.length);
+  return (
+    <p className="lock-greeting">
+      {before}
+      {userName ? <strong>{userName}</strong> : t('lock.unknownUser')}
+      {after}
+    </p>
+  );
+}
+
+export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScreenProps) {
+  const { t } = useLanguage();
+  const [pin, setPin] = useState('');
+  const [errorKey, setErrorKey] = useState<LockErrorKey | null>(null);
+  const [checking, setChecking] = useState(false);
+  // A second press of the confirm button can arrive before it renders as disabled.
+  const checkingRef = useRef(false);
+  const mounted = useRef(true);
+  const overlay = useRef<HTMLDivElement>(null);
+  useModalFocus(overlay);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const check = async (value: string) => {
+    if (value.length < MIN_DIGITS || checkingRef.current) return;
+    checkingRef.current = true;
+    setChecking(true);
+    setErrorKey(null);
+    let result: PinResult;
+    try {
+      result = await onVerify(value);
+    } catch (error) {
+      result = { ok: false, message: error instanceof Error ? error.message : '' };
+    }
+    checkingRef.current = false;
+    if (!mounted.current) return;
+    setChecking(false);
+    setPin('');
+    if (result.ok) onUnlock();
+    else setErrorKey(lockErrorKey(result.message));
+  };
+
+  const onChange = (value: string) => {
+    setPin(value);
+    if (value.length === MAX_DIGITS) void check(value);
+  };
+
+  return createPortal(
+    <div
+      ref={overlay}
+      className="lock-screen"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="lock-title"
+      tabIndex={-1}
+    >
+      <div className="lock-layout">
+        <section className="lock-info">
+          <LockKeyhole className="lock-icon" aria-hidden="true" size={40} strokeWidth={1.75} />
+          <h1 id="lock-title" className="lock-title">
+            {t('lock.title')}
+          </h1>
+          <Greeting userName={userName} />
+          <button type="button" className="pin-button lock-sign-out" onClick={onSignOut}>
+            <LogOut aria-hidden="true" size={20} />
+            {t('lock.signOut')}
+          </button>
+        </section>
+        <section className="lock-pad">
+          <PinDots length={pin.length} max={MAX_DIGITS} dark />
+          <p className="pin-error" role="alert">
+            {errorKey ? t(errorKey) : ''}
+          </p>
+          <PinPad value={pin} onChange={onChange} maxLength={MAX_DIGITS} dark disabled={checking} />
+          <button
+            type="button"
+            className="pin-button pin-button--primary lock-confirm"
+            disabled={pin.length < MIN_DIGITS || checking}
+            onClick={() => void check(pin)}
+          >
+            {checking ? t('lock.checking') : t('lock.unlock')}
+          </button>
+        </section>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,271 @@
+// @vitest-environment jsdom
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { PinResult } from '../core/pinService';
+import {
+  initialPinDialogState,
+  isShowableSaveMessage,
+  PinDialog,
+  pinDialogReducer,
+  type PinDialogAction,
+  type PinDialogState,
+} from './PinDialog';
+import { tapPin } from './pinTestUtils';
+
+const replay = (state: PinDialogState, actions: PinDialogAction[]) =>
+  actions.reduce(pinDialogReducer, state);
+
+const typed = (value: string): PinDialogAction => ({ type: 'typed', value });
+const primary: PinDialogAction = { type: 'primary-pressed' };
+
+describe('pinDialogReducer', () => {
+  it.each([
+    [true, 'new'],
+    [false, 'current'],
+  ])('starts a dialog with first=%s at step %s', (first, step) => {
+    expect(initialPinDialogState(first).step).toBe(step);
+  });
+
+  it('walks current → new → repeat, each step keeping its own digits, then saves', () => {
+    const state = replay(initialPinDialogState(false), [
+      typed('1111'),
+      primary,
+      typed('2222'),
+      primary,
+      typed('2222'),
+      primary,
+    ]);
+    expect(state).toMatchObject({ current: '1111', next: '2222', repeat: '2222', saving: true });
+  });
+
+  it('stays on a step with fewer than 4 digits', () => {
+    const state = replay(initialPinDialogState(true), [typed('123'), primary]);
+    expect(state).toMatchObject({ step: 'new', next: '123', saving: false });
+  });
+
+  it('a repeated PIN that differs goes back to the new PIN with both emptied', () => {
+    const state = replay(initialPinDialogState(false), [
+      typed('1111'),
+      primary,
+      typed('2222'),
+      primary,
+      typed('2223'),
+      primary,
+    ]);
+    expect(state).toMatchObject({
+      step: 'new',
+      current: '1111',
+      next: '',
+      repeat: '',
+      errorKey: 'pin.error.mismatch',
+      saving: false,
+    });
+  });
+
+  const saving = replay(initialPinDialogState(false), [
+    typed('1111'),
+    primary,
+    typed('2222'),
+    primary,
+    typed('2222'),
+    primary,
+  ]);
+
+  it.each<[string, string | undefined, Partial<PinDialogState>]>([
+    [
+      'a message about the current PIN shows and goes back to it',
+      'Obecny PIN jest nieprawidłowy',
+      {
+        step: 'current',
+        current: '',
+        serverMessage: 'Obecny PIN jest nieprawidłowy',
+        errorKey: null,
+      },
+    ],
+    [
+      '"obecny" without Polish letters still counts',
+      'zly obecny pin',
+      { step: 'current', current: '', serverMessage: 'zly obecny pin' },
+    ],
+    [
+      'a Polish message shows unchanged',
+      'Nie udało się zapisać PIN-u',
+      {
+        step: 'new',
+        current: '1111',
+        serverMessage: 'Nie udało się zapisać PIN-u',
+        errorKey: null,
+      },
+    ],
+    [
+      'an English network error becomes the saved-failed text',
+      'Failed to fetch',
+      { step: 'new', current: '1111', serverMessage: null, errorKey: 'pin.error.saveFailed' },
+    ],
+    [
+      'no message becomes the saved-failed text',
+      undefined,
+      { step: 'new', serverMessage: null, errorKey: 'pin.error.saveFailed' },
+    ],
+  ])('%s', (_case, message, expected) => {
+    const state = pinDialogReducer(saving, { type: 'save-failed', message });
+    expect(state).toMatchObject({ ...expected, next: '', repeat: '', saving: false });
+  });
+});
+
+describe('isShowableSaveMessage', () => {
+  it.each<[string | undefined, boolean]>([
+    ['PIN musi mieć od 4 do 6 cyfr', true],
+    ['PIN MUSI byc dluzszy', true],
+    ['PIN jest zbyt oczywisty', true],
+    ['Zły PIN', true],
+    ['ŹLE', true],
+    ['invalid input syntax', false],
+    ['', false],
+    [undefined, false],
+  ])('%j → %s', (message, shown) => {
+    expect(isShowableSaveMessage(message)).toBe(shown);
+  });
+});
+
+function renderDialog(
+  first: boolean,
+  onSave: (pin: string, current?: string) => Promise<PinResult>,
+) {
+  const onClose = vi.fn();
+  const onSkip = vi.fn();
+  render(<PinDialog first={first} onSave={onSave} onClose={onClose} onSkip={onSkip} />);
+  return { onClose, onSkip, user: userEvent.setup() };
+}
+
+const primaryButton = (name: string) => screen.getByRole('button', { name });
+
+/** Taps each PIN and presses "Dalej", the last one "Zapisz PIN". */
+async function walkSteps(user: UserEvent, ...pins: string[]) {
+  for (const [index, pin] of pins.entries()) {
+    await tapPin(user, pin);
+    await user.click(primaryButton(index === pins.length - 1 ? 'Zapisz PIN' : 'Dalej'));
+  }
+}
+
+describe('PinDialog', () => {
+  it('sets a first PIN in two steps and closes', async () => {
+    const onSave = vi.fn(() => Promise.resolve<PinResult>({ ok: true }));
+    const { user, onClose } = renderDialog(true, onSave);
+    const dialog = screen.getByRole('dialog', { name: 'Ustaw PIN do odblokowania' });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toHaveAccessibleDescription(/po 30 minutach bezczynności/);
+    expect(screen.getByText('Wpisz nowy PIN (4–6 cyfr)')).toBeInTheDocument();
+    expect(primaryButton('Dalej')).toBeDisabled();
+    await tapPin(user, '4821');
+    await user.click(primaryButton('Dalej'));
+    expect(screen.getByText('Powtórz nowy PIN')).toBeInTheDocument();
+    await tapPin(user, '4821');
+    await user.click(primaryButton('Zapisz PIN'));
+    expect(onSave).toHaveBeenCalledExactlyOnceWith('4821', undefined);
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+  });
+
+  it('changes a PIN sending the current one', async () => {
+    const onSave = vi.fn(() => Promise.resolve<PinResult>({ ok: true }));
+    const { user, onClose } = renderDialog(false, onSave);
+    expect(screen.getByRole('dialog', { name: 'Zmiana PIN-u' })).toBeInTheDocument();
+    expect(screen.getByText('Podaj obecny PIN')).toBeInTheDocument();
+    await walkSteps(user, '1111', '222222', '222222');
+    expect(onSave).toHaveBeenCalledExactlyOnceWith('222222', '1111');
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+  });
+
+  it('a mismatch shows "PIN-y nie są takie same" and asks for the new PIN again', async () => {
+    const onSave = vi.fn();
+    const { user } = renderDialog(true, onSave);
+    await walkSteps(user, '1234', '1235');
+    expect(screen.getByRole('alert')).toHaveTextContent('PIN-y nie są takie same');
+    expect(screen.getByText('Wpisz nowy PIN (4–6 cyfr)')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('0/6');
+    expect(onSave).not.toHaveBeenCalled();
+  });
+
+  it('while saving shows "Zapisywanie…" and disables both buttons and the pad', async () => {
+    let answer!: (result: PinResult) => void;
+    const { user, onClose } = renderDialog(false, () => new Promise((r) => (answer = r)));
+    await walkSteps(user, '1111', '2222', '2222');
+    expect(primaryButton('Zapisywanie…')).toBeDisabled();
+    expect(primaryButton('Anuluj')).toBeDisabled();
+    expect(primaryButton('7')).toBeDisabled();
+    await user.keyboard('{Escape}');
+    expect(onClose).not.toHaveBeenCalled();
+    answer({ ok: false, message: 'PIN jest zbyt oczywisty' });
+    expect(await screen.findByText('PIN jest zbyt oczywisty')).toBeInTheDocument();
+    expect(screen.getByText('Wpisz nowy PIN (4–6 cyfr)')).toBeInTheDocument();
+  });
+
+  it('a refusal naming the current PIN goes back to it', async () => {
+    const { user } = renderDialog(false, () =>
+      Promise.resolve({ ok: false, message: 'Obecny PIN jest nieprawidłowy' }),
+    );
+    await walkSteps(user, '1111', '2222', '2222');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Obecny PIN jest nieprawidłowy');
+    expect(screen.getByText('Podaj obecny PIN')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent('0/6');
+  });
+
+  it('a first PIN refused because one exists after all sends the current PIN on the retry', async () => {
+    const onSave = vi
+      .fn<(pin: string, current?: string) => Promise<PinResult>>()
+      .mockResolvedValueOnce({ ok: false, message: 'Podaj obecny PIN' })
+      .mockResolvedValueOnce({ ok: true });
+    const { user, onClose } = renderDialog(true, onSave);
+    await walkSteps(user, '2222', '2222');
+    await screen.findByText('Podaj obecny PIN', { selector: '.pin-prompt' });
+    await walkSteps(user, '1111', '2222', '2222');
+    expect(onSave).toHaveBeenLastCalledWith('2222', '1111');
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+  });
+
+  it('a technical English refusal shows "Nie udało się zapisać PIN-u"', async () => {
+    const { user } = renderDialog(true, () =>
+      Promise.resolve({ ok: false, message: 'TypeError: Failed to fetch' }),
+    );
+    await walkSteps(user, '1234', '1234');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Nie udało się zapisać PIN-u');
+  });
+
+  it('"Ustawię później" skips a first PIN; Escape does not', async () => {
+    const { user, onSkip, onClose } = renderDialog(true, vi.fn());
+    await user.keyboard('{Escape}');
+    expect(onSkip).not.toHaveBeenCalled();
+    await user.click(primaryButton('Ustawię później'));
+    expect(onSkip).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"Anuluj"', async (user: UserEvent) => user.click(primaryButton('Anuluj'))],
+    ['Escape', async (user: UserEvent) => user.keyboard('{Escape}')],
+  ])('%s closes a PIN change', async (_case, act) => {
+    const { user, onClose, onSkip } = renderDialog(false, vi.fn());
+    await act(user);
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(onSkip).not.toHaveBeenCalled();
+  });
+
+  it('keeps Tab inside the dialog and makes the page behind it inert', async () => {
+    const user = userEvent.setup();
+    const { container } = render(
+      <>
+        <button type="button">Wyloguj</button>
+        <PinDialog first={false} onSave={vi.fn()} onClose={vi.fn()} onSkip={vi.fn()} />
+      </>,
+    );
+    expect(container).toHaveAttribute('inert');
+    expect(screen.getByRole('dialog').closest('[inert]')).toBeNull();
+    const dialog = screen.getByRole('dialog');
+    expect(dialog).toHaveFocus();
+    for (let i = 0; i < 15; i++) {
+      await user.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+  });
+});

@@ -1,0 +1,229 @@
+import { KeyRound, ShieldCheck } from 'lucide-react';
+import { useEffect, useReducer, useRef } from 'react';
+import { createPortal } from 'react-dom';
+import { IDLE_LOCK_MS } from '../core/inactivityLock';
+import type { PinResult } from '../core/pinService';
+import { useLanguage } from '../i18n';
+import { useModalFocus } from './modalFocus';
+import { PinDots } from './PinDots';
+import { PinPad } from './PinPad';
+import './pin.css';
+
+const MIN_DIGITS = 4;
+const MAX_DIGITS = 6;
+const IDLE_MINUTES = Math.round(IDLE_LOCK_MS / 60_000);
+
+export interface PinDialogProps {
+  /** The user has no PIN yet: no current-PIN step, and the way out is "set it later". */
+  first: boolean;
+  onSave: (newPin: string, currentPin?: string) => Promise<PinResult>;
+  onClose: () => void;
+  onSkip: () => void;
+}
+
+export type PinDialogStep = 'current' | 'new' | 'repeat';
+
+export interface PinDialogState {
+  step: PinDialogStep;
+  current: string;
+  next: string;
+  repeat: string;
+  errorKey: 'pin.error.mismatch' | 'pin.error.saveFailed' | null;
+  serverMessage: string | null;
+  saving: boolean;
+}
+
+export type PinDialogAction =
+  | { type: 'typed'; value: string }
+  | { type: 'primary-pressed' }
+  | { type: 'save-succeeded' }
+  | { type: 'save-failed'; message: string | undefined };
+
+export function initialPinDialogState(first: boolean): PinDialogState {
+  return {
+    step: first ? 'new' : 'current',
+    current: '',
+    next: '',
+    repeat: '',
+    errorKey: null,
+    serverMessage: null,
+    saving: false,
+  };
+}
+
+const FIELD_OF_STEP = { current: 'current', new: 'next', repeat: 'repeat' } as const;
+
+export function stepValue(state: PinDialogState): string {
+  return state[FIELD_OF_STEP[state.step]];
+}
+
+const POLISH_LETTERS = /[ąćęłńóśżź]/;
+const SHOWN_PHRASES = ['pin musi', 'oczywisty', 'obecny'];
+
+/** Server texts written for people (in Polish) are shown as they are; technical ones are not. */
+export function isShowableSaveMessage(message: string | undefined): boolean {
+  if (!message) return false;
+  const text = message.toLowerCase();
+  return POLISH_LETTERS.test(text) || SHOWN_PHRASES.some((phrase) => text.includes(phrase));
+}
+
+export function pinDialogReducer(state: PinDialogState, action: PinDialogAction): PinDialogState {
+  switch (action.type) {
+    case 'typed':
+      if (state.saving) return state;
+      return { ...state, [FIELD_OF_STEP[state.step]]: action.value };
+    case 'primary-pressed': {
+      if (state.saving) return state;
+      const cleared = { ...state, errorKey: null, serverMessage: null };
+      if (stepValue(state).length < MIN_DIGITS) return cleared;
+      if (state.step === 'current') return { ...cleared, step: 'new' };
+      if (state.step === 'new') return { ...cleared, step: 'repeat' };
+      if (state.repeat !== state.next) {
+        return { ...cleared, errorKey: 'pin.error.mismatch', next: '', repeat: '', step: 'new' };
+      }
+      return { ...cleared, saving: true };
+    }
+    case 'save-succeeded':
+      return { ...state, saving: false };
+    case 'save-failed': {
+      const message = action.message ?? '';
+      const shown = isShowableSaveMessage(message);
+      const aboutCurrent = message.toLowerCase().includes('obecny');
+      return {
+        ...state,
+        saving: false,
+        serverMessage: shown ? message : null,
+        errorKey: shown ? null : 'pin.error.saveFailed',
+        step: aboutCurrent ? 'current' : 'new',
+        current: aboutCurrent ? '' : state.current,
+        next: '',
+        repeat: '',
+      };
+    }
+  }
+}
+
+const PROMPT_KEY = {
+  current: 'pin.promptCurrent',
+  new: 'pin.promptNew',
+  repeat: 'pin.promptRepeat',
+} as const;
+
+export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
+  const { t } = useLanguage();
+  const [state, dispatch] = useReducer(pinDialogReducer, first, initialPinDialogState);
+  const savingRef = useRef(false);
+  const mounted = useRef(true);
+  const dialog = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const cancelByKey = () => {
+    if (!savingRef.current) onClose();
+  };
+  // Escape is the keyboard's "Anuluj"; a first PIN is only put off by its explicit button.
+  useModalFocus(dialog, first ? undefined : cancelByKey);
+
+  const save = async (next: PinDialogState) => {
+    savingRef.current = true;
+    let result: PinResult;
+    try {
+      // After a bounce to the current-PIN step even a first-PIN dialog has a current PIN to send:
+      // the server knows of a PIN this device did not.
+      const current = !first || next.current !== '' ? next.current : undefined;
+      result = await onSave(next.next, current);
+    } catch (error) {
+      result = { ok: false, message: error instanceof Error ? error.message : '' };
+    }
+    savingRef.current = false;
+    if (!mounted.current) return;
+    if (result.ok) {
+      dispatch({ type: 'save-succeeded' });
+      onClose();
+    } else {
+      dispatch({ type: 'save-failed', message: result.message });
+    }
+  };
+
+  const primary = () => {
+    if (savingRef.current) return;
+    const next = pinDialogReducer(state, { type: 'primary-pressed' });
+    dispatch({ type: 'primary-pressed' });
+    if (next.saving) void save(next);
+  };
+
+  const value = stepValue(state);
+  const error = state.serverMessage ?? (state.errorKey ? t(state.errorKey) : '');
+  const primaryLabel = state.saving
+    ? t('pin.saving')
+    : state.step === 'repeat'
+      ? t('pin.save')
+      : t('common.next');
+
+  return createPortal(
+    <div className="pin-backdrop">
+      <div
+        ref={dialog}
+        className="pin-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="pin-dialog-title"
+        aria-describedby="pin-dialog-sub"
+        tabIndex={-1}
+      >
+        <header className="pin-dialog-head">
+          <span className="pin-dialog-icon" aria-hidden="true">
+            {first ? <ShieldCheck size={26} /> : <KeyRound size={26} />}
+          </span>
+          <div>
+            <h2 id="pin-dialog-title" className="pin-dialog-title">
+              {first ? t('pin.titleSet') : t('pin.titleChange')}
+            </h2>
+            <p id="pin-dialog-sub" className="pin-dialog-sub">
+              {t('pin.sub', { minutes: IDLE_MINUTES })}
+            </p>
+          </div>
+        </header>
+        <div className="pin-dialog-body">
+          <p className="pin-prompt" id="pin-dialog-prompt">
+            {t(PROMPT_KEY[state.step], { min: MIN_DIGITS, max: MAX_DIGITS })}
+          </p>
+          <PinDots length={value.length} max={MAX_DIGITS} />
+          <p className="pin-error" role="alert">
+            {error}
+          </p>
+          <PinPad
+            value={value}
+            onChange={(typed) => dispatch({ type: 'typed', value: typed })}
+            maxLength={MAX_DIGITS}
+            disabled={state.saving}
+          />
+        </div>
+        <footer className="pin-dialog-buttons">
+          <button
+            type="button"
+            className="pin-button"
+            disabled={state.saving}
+            onClick={first ? onSkip : onClose}
+          >
+            {first ? t('pin.skip') : t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="pin-button pin-button--primary"
+            disabled={value.length < MIN_DIGITS || state.saving}
+            onClick={primary}
+          >
+            {primaryLabel}
+          </button>
+        </footer>
+      </div>
+    </div>,
+    document.body,
+  );
+}
