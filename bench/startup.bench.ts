@@ -49,7 +49,9 @@ try {
   }
   console.log('assets the sign-in screen loads (modern build, gzip):');
   console.log(rows.join('\n'));
-  console.log(`  total${' '.repeat(44)}${(gzipTotal / 1024).toFixed(1).padStart(7)} KB (budget 200 KB)`);
+  console.log(
+    `  total${' '.repeat(44)}${(gzipTotal / 1024).toFixed(1).padStart(7)} KB (budget 200 KB)`,
+  );
   console.log(
     `navigation to sign-in screen drawn, ${cpuSlowdown}x CPU slowdown, median of ${runs}: ` +
       `${median(timings)} ms (budget 1500 ms; runs ${timings.join(', ')})`,
