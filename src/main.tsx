@@ -1,2 +1,15 @@
-// Placeholder entry until the application root lands: the splash stays up.
-export {};
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppRoot } from './core/AppRoot';
+import './page/fonts';
+import './shell/theme.css';
+import './page/page.css';
+
+const root = document.getElementById('root');
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <AppRoot />
+    </StrictMode>,
+  );
+}

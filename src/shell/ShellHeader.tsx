@@ -1,0 +1,172 @@
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Link, useLocation } from 'react-router';
+import {
+  ClipboardList,
+  KeyRound,
+  LogOut,
+  PackageCheck,
+  Store,
+  Truck,
+  Warehouse,
+  type LucideProps,
+} from 'lucide-react';
+import { useBranch, type AccessFlags } from '../core/branchStore';
+import type { PinStatus } from '../core/pinService';
+import { organizationInEffect, useSession } from '../core/sessionStore';
+import { formatShortDate, LanguageSwitch, useLanguage, type TranslationKey } from '../i18n';
+import { moduleOfPath } from '../core/RouteGuard';
+import { APP_VERSION } from './version';
+import './shell.css';
+
+const NAME_FIELDS = ['full_name', 'fullName', 'name', 'displayName', 'email'] as const;
+
+function firstName(record: unknown): string {
+  if (!record || typeof record !== 'object') return '';
+  const fields = record as Record<string, unknown>;
+  for (const field of NAME_FIELDS) {
+    const value = fields[field];
+    if (typeof value === 'string' && value.trim()) return value.trim();
+  }
+  return '';
+}
+
+// Whatever the user typed in the back office (the metadata) beats the account's own fields.
+export function headerUserName(user: unknown): string {
+  if (!user || typeof user !== 'object') return '';
+  return firstName((user as { user_metadata?: unknown }).user_metadata) || firstName(user);
+}
+
+interface Tab {
+  module: keyof Omit<AccessFlags, 'pozaLokalem'>;
+  to: string;
+  label: TranslationKey;
+  Icon: ComponentType<LucideProps>;
+}
+
+const TABS: readonly Tab[] = [
+  { module: 'stan', to: '/', label: 'shell.tabStock', Icon: Warehouse },
+  { module: 'pakowanie', to: '/pakowanie', label: 'shell.tabPacking', Icon: PackageCheck },
+  { module: 'przyjecie', to: '/przyjecie', label: 'shell.tabReceiving', Icon: Truck },
+  { module: 'spis', to: '/spis', label: 'shell.tabCount', Icon: ClipboardList },
+];
+
+// A terminal stays on for days: the date in the header must turn over at midnight by itself.
+function useMinuteClock(): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = window.setInterval(() => setNow(new Date()), 60_000);
+    return () => window.clearInterval(timer);
+  }, []);
+  return now;
+}
+
+export interface ShellHeaderProps {
+  children?: ReactNode;
+  onChangePin?: () => void;
+  pinStatus: PinStatus;
+}
+
+export function ShellHeader({ children, onChangePin, pinStatus }: ShellHeaderProps) {
+  const { orgId, user, signOut } = useSession();
+  const { branchId, setBranchId, branches, branchName, dostep } = useBranch(
+    organizationInEffect(orgId),
+  );
+  const { pathname } = useLocation();
+  const { t, lang } = useLanguage();
+  const now = useMinuteClock();
+  const active = moduleOfPath(pathname);
+  const userName = headerUserName(user);
+  const pinMissing = pinStatus === 'brak';
+
+  function logout() {
+    if (window.confirm(t('shell.confirmLogout'))) void signOut();
+  }
+
+  return (
+    <div className="shell">
+      <header className="hdr">
+        <span className="logo-tile hdr__logo" title={`Varnolo v${APP_VERSION}`}>
+          VN
+        </span>
+        <div className="hdr__title">
+          <span className="hdr__app">{t('appTitle')}</span>
+          <span className="hdr__branch">{branchName}</span>
+        </div>
+
+        <nav className="hdr__tabs">
+          {TABS.filter((tab) => dostep[tab.module]).map(({ module, to, label, Icon }) => (
+            <Link
+              key={module}
+              to={to}
+              className="hdr__tab"
+              aria-label={t(label)}
+              aria-current={active === module ? 'page' : undefined}
+            >
+              <Icon aria-hidden="true" size={20} />
+              <span className="hdr__tab-label">{t(label)}</span>
+            </Link>
+          ))}
+        </nav>
+
+        <span className="hdr__gap" aria-hidden="true" />
+
+        <div className="hdr__tools">
+          <div className="hdr__lang">
+            <LanguageSwitch />
+          </div>
+
+          <label className="hdr__branch-choice">
+            <Store aria-hidden="true" size={18} />
+            <select
+              className="hdr__select"
+              aria-label={t('branch')}
+              value={branchId}
+              onChange={(event) => setBranchId(event.target.value)}
+            >
+              {branches.length > 0 ? (
+                branches.map((branch) => (
+                  <option key={branch.id} value={branch.id}>
+                    {branch.name}
+                  </option>
+                ))
+              ) : (
+                <option value={branchId}>{branchName || t('branch')}</option>
+              )}
+            </select>
+          </label>
+
+          <div className="hdr__user">
+            {userName && <span className="hdr__user-name">{userName}</span>}
+            <span className="hdr__date">{formatShortDate(now, lang)}</span>
+          </div>
+
+          {onChangePin && pinStatus !== 'niedostepny' && (
+            <button
+              type="button"
+              className={pinMissing ? 'hdr__btn hdr__pin hdr__pin--missing' : 'hdr__btn hdr__pin'}
+              aria-label={t(pinMissing ? 'shell.pin.set' : 'shell.pin.change')}
+              title={t(pinMissing ? 'shell.pin.setHint' : 'shell.pin.change')}
+              onClick={onChangePin}
+            >
+              <KeyRound aria-hidden="true" size={20} />
+              <span className="hdr__btn-label">
+                {t(pinMissing ? 'shell.pin.set' : 'shell.pin.short')}
+              </span>
+            </button>
+          )}
+
+          <button
+            type="button"
+            className="hdr__btn hdr__logout"
+            aria-label={t('logout')}
+            onClick={logout}
+          >
+            <LogOut aria-hidden="true" size={20} />
+            <span className="hdr__btn-label">{t('logout')}</span>
+          </button>
+        </div>
+      </header>
+      <div className="shell__main">{children}</div>
+    </div>
+  );
+}
