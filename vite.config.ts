@@ -1,7 +1,7 @@
 import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { startupGuard } from './src/page/vitePlugin';
+import { startupGuard } from './src/page/vitePlugin.ts';
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080';
 

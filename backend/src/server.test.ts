@@ -196,6 +196,16 @@ describe('static files of the terminal', () => {
     expect((await rawGet(path)).body).not.toContain('OUTSIDE-OF-DIST');
   });
 
+  it.each([
+    ['/assets/index-abc123.js', 'gzip', 'console.log(1)'],
+    ['/pakowanie', 'gzip', '<title>terminal</title>'],
+    ['/assets/manrope-abc123.woff2', undefined, 'wOF2'],
+  ])('compresses %s for a client that takes gzip', async (path, encoding, text) => {
+    const response = await fetch(`${t.url}${path}`, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(response.headers.get('content-encoding') ?? undefined).toBe(encoding);
+    expect(await response.text()).toContain(text);
+  });
+
   it('explains a missing build instead of failing', async () => {
     renameSync(join(staticDir, 'index.html'), join(staticDir, 'index.bak'));
     try {

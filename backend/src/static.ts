@@ -1,7 +1,30 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
+
+const gzipAsync = promisify(gzip);
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
+
+// Tablets on a slow shop Wi-Fi fetch the build on every cold start: compress once per file version.
+const gzipped = new Map<string, { key: string; body: Buffer }>();
+
+async function gzippedBody(file: { path: string; size: number; mtime: Date }): Promise<Buffer> {
+  const key = `${file.size}:${file.mtime.getTime()}`;
+  const cached = gzipped.get(file.path);
+  if (cached?.key === key) return cached.body;
+  const body = await gzipAsync(await readFile(file.path), { level: 9 });
+  gzipped.set(file.path, { key, body });
+  return body;
+}
+
+function acceptsGzip(req: IncomingMessage): boolean {
+  const header = req.headers['accept-encoding'];
+  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return /\bgzip\b/i.test(value) && !/\bgzip\s*;\s*q=0(\.0*)?\b/i.test(value);
+}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -92,13 +115,34 @@ export async function serveStatic(
   const file = found ?? index;
   const isIndex = file.path === index.path;
   const hashed = !isIndex && decoded.startsWith('/assets/');
-  res.writeHead(200, {
-    'Content-Type': TYPES[extname(file.path).toLowerCase()] ?? 'application/octet-stream',
+  const fileExt = extname(file.path).toLowerCase();
+  const headers: Record<string, string> = {
+    'Content-Type': TYPES[fileExt] ?? 'application/octet-stream',
     'Content-Length': String(file.size),
     'Last-Modified': file.mtime.toUTCString(),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     'X-Content-Type-Options': 'nosniff',
-  });
+  };
+  if (COMPRESSIBLE.has(fileExt)) {
+    headers.Vary = 'Accept-Encoding';
+    if (acceptsGzip(req)) {
+      let body: Buffer | undefined;
+      try {
+        body = await gzippedBody(file);
+      } catch {
+        // the file changed under us (a rebuild): send it as it is now
+      }
+      if (body) {
+        res.writeHead(200, {
+          ...headers,
+          'Content-Encoding': 'gzip',
+          'Content-Length': String(body.length),
+        });
+        return res.end(req.method === 'HEAD' ? undefined : body);
+      }
+    }
+  }
+  res.writeHead(200, headers);
   if (req.method === 'HEAD') return res.end();
   createReadStream(file.path)
     .on('error', () => res.destroy())
