@@ -5,6 +5,7 @@ import { deploymentSettings } from './settings';
 import type { DeploymentSettings } from './settings';
 import { localStore } from './storage';
 import type { SafeStorage } from './storage';
+import { createRecordStore } from './recordStore';
 
 export const BRANCH_STORAGE_KEY = 'magazyn_terminal_branch_v2';
 
@@ -132,24 +133,18 @@ async function settled<T>(call: () => Promise<RpcResult<T>>): Promise<RpcResult<
 
 export function createBranchStore(deps: BranchStoreDeps): BranchStore {
   const { client, storage, settings } = deps;
-  let record: BranchRecord = {
+  const store = createRecordStore<BranchRecord>({
     branchId: initialBranchId(storage.read(BRANCH_STORAGE_KEY), settings.defaultBranchId),
     branches: [],
     dostep: DEFAULT_ACCESS,
     loading: false,
     error: null,
-  };
-  const listeners = new Set<{ listener: BranchListener }>();
+  });
   let loadedOrg: string | null = null;
   let loadUnderWay: string | null = null;
   let loadNumber = 0;
 
-  function update(change: Partial<BranchRecord>): void {
-    record = { ...record, ...change };
-    for (const entry of [...listeners]) {
-      if (listeners.has(entry)) entry.listener(record);
-    }
-  }
+  const update = store.update;
 
   async function loadAccess(orgId: string): Promise<void> {
     loadNumber += 1;
@@ -190,8 +185,8 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
     const answer = firstRow(access.data);
     const source = isRecord(answer) ? answer : {};
     const branches = readBranches(source.branches);
-    const branchId = chooseBranchId(record.branchId, branches, settings.defaultBranchId);
-    if (branchId !== record.branchId) storage.write(BRANCH_STORAGE_KEY, branchId);
+    const branchId = chooseBranchId(store.get().branchId, branches, settings.defaultBranchId);
+    if (branchId !== store.get().branchId) storage.write(BRANCH_STORAGE_KEY, branchId);
     loadedOrg = orgId;
     update({ branches, branchId, dostep: readAccessFlags(source), loading: false, error: null });
   }
@@ -207,14 +202,8 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
   }
 
   return {
-    getSnapshot: () => record,
-    subscribe(listener) {
-      const entry = { listener };
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    getSnapshot: store.get,
+    subscribe: store.subscribe,
     requestLoad(orgId) {
       if (!orgId || orgId === loadedOrg || orgId === loadUnderWay) return;
       startLoad(orgId);
@@ -225,7 +214,7 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
     },
     loadAccess,
     setBranchId(branchId) {
-      if (!branchId || branchId === record.branchId) return;
+      if (!branchId || branchId === store.get().branchId) return;
       storage.write(BRANCH_STORAGE_KEY, branchId);
       update({ branchId });
     },

@@ -7,6 +7,7 @@ import { deploymentSettings } from './settings';
 import type { DeploymentSettings } from './settings';
 import { createSafeStorage, localStore } from './storage';
 import type { SafeStorage } from './storage';
+import { createRecordStore } from './recordStore';
 
 export const ORG_STORAGE_KEY = 'vn_magazyn_org_id';
 
@@ -162,23 +163,17 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
   const page = deps.page ?? (typeof window !== 'undefined' ? browserPage() : undefined);
 
   const stored = storage.read(ORG_STORAGE_KEY)?.trim();
-  let record: SessionRecord = {
+  const store = createRecordStore<SessionRecord>({
     session: null,
     user: null,
     orgId: stored ? stored : null,
     loading: true,
     error: null,
-  };
-  const listeners = new Set<{ listener: SessionListener }>();
+  });
   let resolution = 0;
   let started = false;
 
-  function update(change: Partial<SessionRecord>): void {
-    record = { ...record, ...change };
-    for (const entry of [...listeners]) {
-      if (listeners.has(entry)) entry.listener(record);
-    }
-  }
+  const update = store.update;
 
   function signedOut(): void {
     resolution += 1;
@@ -192,11 +187,11 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
       update({ session: null, user: null, orgId: null, loading: false });
       return;
     }
-    if (record.user?.id === user.id && record.orgId) {
+    if (store.get().user?.id === user.id && store.get().orgId) {
       update({ session, user, loading: false });
       return;
     }
-    update(record.orgId ? { session, user } : { session, user, loading: true });
+    update(store.get().orgId ? { session, user } : { session, user, loading: true });
     resolution += 1;
     const mine = resolution;
     try {
@@ -210,7 +205,10 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
       }
     } catch {
       if (mine !== resolution) return;
-      update({ loading: false, error: record.orgId ? null : SESSION_TEXTS.organizationFailed });
+      update({
+        loading: false,
+        error: store.get().orgId ? null : SESSION_TEXTS.organizationFailed,
+      });
     }
   }
 
@@ -297,14 +295,8 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
   }
 
   return {
-    getSnapshot: () => record,
-    subscribe(listener) {
-      const entry = { listener };
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    getSnapshot: store.get,
+    subscribe: store.subscribe,
     startSession,
     handleSessionChange,
     handleAuthDeepLink,

@@ -17,7 +17,7 @@ export function PinDots({ length, max = 6, dark = false }: PinDotsProps) {
   return (
     <div className={dark ? 'pin-dots pin-dots--dark' : 'pin-dots'}>
       {/* Digit counts read the same in every language, so no dictionary text is needed here. */}
-      <span className="pin-sr-only" role="status">
+      <span className="sr-only" role="status">
         {`${Math.min(length, max)}/${max}`}
       </span>
       {Array.from({ length: count }, (_, index) => (
