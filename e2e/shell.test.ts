@@ -68,6 +68,17 @@ describe('signing in', () => {
     await page.context().close();
   });
 
+  it('ends a Google sign-in without a Google provider in a clear message, on the same page', async () => {
+    const page = await openPage(browser, '/');
+    await page.getByRole('button', { name: 'Zaloguj przez Google' }).click();
+    await page.getByRole('alert').getByText('Nie udało się zalogować przez Google.').waitFor();
+    expect(new URL(page.url()).origin).toBe(new URL(baseUrl()).origin);
+    await expect(
+      page.getByRole('button', { name: 'Zaloguj przez Google' }).isEnabled(),
+    ).resolves.toBe(true);
+    await page.context().close();
+  });
+
   it('sends the packing-only account to the packing list', async () => {
     const page = await signedInPage(account.packer);
     await page.waitForURL((url) => url.pathname === '/pakowanie');
