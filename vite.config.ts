@@ -27,5 +27,12 @@ export default defineConfig({
     sourcemap: false,
     // A small font subset inlined as base64 would weigh on every start for a script rarely shown.
     assetsInlineLimit: (file) => (/\.woff2?$/.test(file) ? false : undefined),
+    // The first-screen budget is watched by the startup benchmark in gzip bytes; the raw-size
+    // warning only repeats what that figure already says.
+    chunkSizeWarningLimit: 700,
+    rolldownOptions: {
+      // The legacy build's transpiling dominates the build time by design.
+      checks: { pluginTimings: false },
+    },
   },
 });
