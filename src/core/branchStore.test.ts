@@ -201,10 +201,14 @@ describe('BranchStore', () => {
     'PGRST202',
   ])('falls back to the active branches when the server says %j', async (message) => {
     const { store, calls, setItem } = setup({ [BRANCH_STORAGE_KEY]: 'unlisted' });
+    // flags withheld by an earlier answer must not outlive the procedure
     store.requestLoad(ORG_1);
-    calls[0]?.answer(failure(message));
+    calls[0]?.answer(access([], { can_stock: false, can_count: false, outside_location: true }));
     await settle();
-    expect(calls[1]).toMatchObject({
+    store.reload(ORG_1);
+    calls[1]?.answer(failure(message));
+    await settle();
+    expect(calls[2]).toMatchObject({
       kind: 'table',
       name: 'branches',
       args: {
@@ -214,7 +218,7 @@ describe('BranchStore', () => {
         ascending: true,
       },
     });
-    calls[1]?.answer(ok([branch('b-1', 'Kuchnia'), branch('b-2', 'Sklep')]));
+    calls[2]?.answer(ok([branch('b-1', 'Kuchnia'), branch('b-2', 'Sklep')]));
     await settle();
     expect(store.getSnapshot()).toEqual({
       branchId: 'unlisted',
@@ -225,7 +229,7 @@ describe('BranchStore', () => {
     });
     expect(setItem).not.toHaveBeenCalled();
     store.requestLoad(ORG_1);
-    expect(calls).toHaveLength(2);
+    expect(calls).toHaveLength(3);
   });
 
   it.each([
@@ -255,6 +259,17 @@ describe('BranchStore', () => {
     expect(store.getSnapshot()).toEqual({ ...before, loading: false, error });
     store.requestLoad(ORG_1);
     expect(calls).toHaveLength(2 + answers.length);
+  });
+
+  it('clears the note of a load that ends after a newer one overtook it', async () => {
+    const { store, calls } = setup();
+    store.requestLoad(ORG_1);
+    void store.loadAccess(ORG_2);
+    calls[0]?.answer(access([]));
+    await settle();
+    // the answer for the first organization was dropped, so it must be asked for again
+    store.requestLoad(ORG_1);
+    expect(calls).toHaveLength(3);
   });
 
   it('drops a fallback read that a newer load has overtaken', async () => {

@@ -141,7 +141,9 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
     error: null,
   });
   let loadedOrg: string | null = null;
-  let loadUnderWay: string | null = null;
+  // The note of the load now running; each start owns its own note, so the end of an overtaken
+  // load cannot clear the note of the newer one.
+  let loadUnderWay: { orgId: string } | null = null;
   let loadNumber = 0;
 
   const update = store.update;
@@ -192,12 +194,10 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
   }
 
   function startLoad(orgId: string): void {
-    loadUnderWay = orgId;
-    const run = loadAccess(orgId);
-    const mine = loadNumber;
-    // A load overtaken by a newer one must not clear the newer one's note.
-    void run.finally(() => {
-      if (mine === loadNumber) loadUnderWay = null;
+    const note = { orgId };
+    loadUnderWay = note;
+    void loadAccess(orgId).finally(() => {
+      if (loadUnderWay === note) loadUnderWay = null;
     });
   }
 
@@ -205,7 +205,7 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
     getSnapshot: store.get,
     subscribe: store.subscribe,
     requestLoad(orgId) {
-      if (!orgId || orgId === loadedOrg || orgId === loadUnderWay) return;
+      if (!orgId || orgId === loadedOrg || orgId === loadUnderWay?.orgId) return;
       startLoad(orgId);
     },
     reload(orgId) {

@@ -299,6 +299,21 @@ describe('SessionStore', () => {
 
   it.each([
     ['no membership', rows([]), null, null, SESSION_TEXTS.noOrganization],
+    [
+      'memberships with empty ids only',
+      rows([{ organization_id: '' }, { organization_id: null }]),
+      null,
+      null,
+      SESSION_TEXTS.noOrganization,
+    ],
+    // the stored id stays; only a sign-out removes it
+    [
+      'no membership with a known organization',
+      rows([]),
+      ORG_A,
+      null,
+      SESSION_TEXTS.noOrganization,
+    ],
     ['a failed read', failure('fetch failed'), null, null, SESSION_TEXTS.organizationFailed],
     ['a failed read with a known organization', failure('fetch failed'), ORG_A, ORG_A, null],
   ])('%s', async (_name, answer, storedOrg, orgId, error) => {
