@@ -86,12 +86,30 @@ describe('useScannerInput', () => {
   });
 
   it('takes the device event whatever has focus', () => {
+    const input = document.createElement('input');
+    document.body.append(input);
+    input.focus();
     const onKeys = vi.fn();
     const { onScan } = mount({ onKeys });
     deviceScan('  ABC123 ');
     deviceScan('AB');
     expect(onScan.mock.calls).toEqual([['ABC123']]);
     expect(onKeys.mock.calls).toEqual([['ABC123'], ['AB']]);
+    input.remove();
+  });
+
+  it('passes over a keydown without a key, as Chrome autofill sends, inside a code', () => {
+    // a throwing listener would reach the start-up guard, which replaces the app
+    const uncaught = vi.fn((event: ErrorEvent) => event.preventDefault());
+    window.addEventListener('error', uncaught);
+    const { onScan } = mount();
+    scan('12');
+    fireEvent(button, new Event('keydown', { bubbles: true }));
+    scan('34');
+    press('Enter');
+    window.removeEventListener('error', uncaught);
+    expect(uncaught).not.toHaveBeenCalled();
+    expect(onScan.mock.calls).toEqual([['1234']]);
   });
 
   it('is silent while the app is locked and consumes nothing', () => {
@@ -148,12 +166,15 @@ describe('useScannerInput', () => {
   });
 
   it.each([
-    ['   ', []],
-    [' AB ', [['AB']]],
-  ])('simulateScan(%j) while disabled', (text, calls) => {
-    const { onScan, result } = mount({ enabled: false });
+    ['   ', 'disabled', { enabled: false }, false, []],
+    [' AB ', 'disabled', { enabled: false }, false, [['AB']]],
+    [' AB ', 'locked', {}, true, [['AB']]],
+  ])('simulateScan(%j) while %s', (text, _state, options, locked, calls) => {
+    setAppLocked(locked);
+    const { onScan, result } = mount(options);
     act(() => result.current.simulateScan(text));
     expect(onScan.mock.calls).toEqual(calls);
+    expect(result.current.lastCode).toBe(calls[0]?.[0] ?? null);
   });
 });
 

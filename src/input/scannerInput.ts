@@ -85,7 +85,8 @@ export function useScannerInput(
 
     const onKeyDown = (event: KeyboardEvent) => {
       const result = machine.key({
-        key: event.key,
+        // Chrome's autofill fires keydown events that carry no key at all
+        key: typeof event.key === 'string' ? event.key : '',
         modifier: event.ctrlKey || event.altKey || event.metaKey,
         editable: isEditableTarget(document.activeElement),
         locked: isAppLocked(),

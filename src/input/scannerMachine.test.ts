@@ -78,6 +78,17 @@ describe('ScannerMachine', () => {
       [],
       [],
     ],
+    [
+      'the refused Enter empties the buffer: the next code starts fresh',
+      [
+        ...type('123', 1000),
+        ...press('Enter', 1050),
+        ...type('4567', 1060),
+        ...press('Enter', 1130),
+      ],
+      ['4567@1130'],
+      ['Enter@1130'],
+    ],
     ['eight digits without an end key', type('12345678', 1000), ['12345678@1280'], []],
     [
       'Enter after the timer has delivered',
@@ -135,6 +146,24 @@ describe('ScannerMachine', () => {
       ],
       ['1234@1070'],
       ['Enter@1070'],
+    ],
+    [
+      'modifier and named keys are not timed: the gap runs from the last character',
+      [
+        ...type('12', 1000),
+        ...press('v', 1100, { modifier: true }),
+        ...press('Shift', 1110),
+        ...type('34', 1150),
+        ...press('Enter', 1180),
+      ],
+      [],
+      [],
+    ],
+    [
+      'modifier and named keys do not restart the commit timer',
+      [...type('1234', 1000), ...press('x', 1150, { modifier: true }), ...press('Shift', 1190)],
+      ['1234@1200'],
+      [],
     ],
     [
       'Ctrl+Enter is no end key; the timer delivers',

@@ -49,8 +49,10 @@
   }
 
   function webViewVersion() {
-    var match = /Chrome\/(\d+)/.exec(String(window.navigator.userAgent || ''));
-    return match ? match[1] : null;
+    var agent = String(window.navigator.userAgent || '');
+    var at = agent.indexOf('Chrome/');
+    var match = at === -1 ? null : /^\d+/.exec(agent.slice(at + 'Chrome/'.length));
+    return match ? match[0] : null;
   }
 
   function el(tag, style, children) {

@@ -77,6 +77,7 @@ describe('start-up guard', () => {
     ['Chrome/61.0.3163.98', '61', false],
     ['Chrome/9.0.597.0', '9', true],
     ['Chrome/120.0.0.0 Chrome/50.0', '120', false],
+    ['Chrome/ (Chrome/50.0)', 'nieznana', false],
     ['', 'nieznana', false],
   ])('user agent "%s" shows WebView %s, old-web-view box: %s', (chrome, version, box) => {
     const page = openPage({
@@ -90,6 +91,25 @@ describe('start-up guard', () => {
       'Za stara przegladarka systemowa.Wejdz w Sklep Play i zaktualizuj Android System WebView ' +
       'oraz Google Chrome, potem uruchom aplikacje ponownie.';
     expect(lines.includes(notice)).toBe(box);
+  });
+
+  it('lays out title, old-web-view box, versions, message and closing line in order', () => {
+    const page = openPage({ userAgent: 'Mozilla/5.0 (Linux; Android 7.0) Chrome/60.0.3112.116' });
+    page.error({ message: 'boom' });
+
+    const lines = [...(page.screen()?.children ?? [])];
+    expect(lines.map((line) => line.tagName)).toEqual(['H1', 'DIV', 'DIV', 'DIV', 'DIV']);
+    const [, box, versions, message] = lines;
+    const boldIn = (line: Element | undefined) =>
+      [...(line?.querySelectorAll('b') ?? [])].map((b) => b.textContent);
+    expect(boldIn(box)).toEqual([
+      'Za stara przegladarka systemowa.',
+      'Android System WebView',
+      'Google Chrome',
+    ]);
+    expect(box?.querySelector('b + br')).not.toBeNull();
+    expect(boldIn(versions)).toEqual(['WebView:', 'Aplikacja:']);
+    expect(message?.getAttribute('style')).toMatch(/monospace.*break-all/);
   });
 
   it.each<[string, ErrorEventInit, string]>([
