@@ -162,6 +162,14 @@ describe('routes and guard', () => {
       '/',
     ],
     ['an allowed packing order stays', '/pakowanie/42', ALL, '/pakowanie/42'],
+    // the router takes these for the packing routes, so the guard must as well
+    ['packing in capitals is still packing', '/PAKOWANIE', { ...ALL, pakowanie: false }, '/'],
+    [
+      'a percent-encoded packing order is still packing',
+      '/pakowani%65/42',
+      { ...ALL, pakowanie: false },
+      '/',
+    ],
   ])('%s', async (_name, path, dostep, expected) => {
     branch.reset({ dostep, loading: false });
     const before = window.history.length;
@@ -236,6 +244,18 @@ describe('PIN dialog and lock', () => {
     expect(dialogs.map((dialog) => dialog.getAttribute('aria-label'))).toEqual([
       'change PIN',
       'locked for anna@firma.pl',
+    ]);
+  });
+
+  it('a PIN removed elsewhere ends the lock and brings the first-PIN dialog', async () => {
+    pin.reset({ status: 'ustawiony' });
+    await start('/', { session: SESSION, loading: false });
+    lock.set({ locked: true });
+    expect(screen.getByRole('dialog', { name: 'locked for anna@firma.pl' })).toBeInTheDocument();
+    pin.set({ status: 'brak' });
+    expect(isAppLocked()).toBe(false);
+    expect(screen.getAllByRole('dialog').map((d) => d.getAttribute('aria-label'))).toEqual([
+      'first PIN',
     ]);
   });
 

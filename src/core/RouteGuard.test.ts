@@ -82,6 +82,29 @@ describe('guardDecision', () => {
     expect(guardDecision(path, flags, false)).toEqual(expected);
   });
 
+  it.each<[string, keyof AccessFlags]>([
+    ['/', 'stan'],
+    ['/pakowanie', 'pakowanie'],
+    ['/pakowanie/42', 'pakowanie'],
+    ['/pakowanie/', 'pakowanie'],
+    ['/przyjecie', 'przyjecie'],
+    ['/spis', 'spis'],
+    ['/Spis', 'spis'],
+    ['/przyjeci%65', 'przyjecie'],
+  ])('%s is shown exactly when %s is allowed', (path, flag) => {
+    expect(guardDecision(path, only({ [flag]: true }), false)).toEqual({ kind: 'show' });
+    expect(guardDecision(path, { ...ALL, [flag]: false }, false).kind).toBe('redirect');
+  });
+
+  it.each<[string, Partial<AccessFlags>, string]>([
+    ['/spis', { stan: true, pakowanie: true, przyjecie: true }, '/'],
+    ['/', { pakowanie: true, przyjecie: true, spis: true }, '/pakowanie'],
+    ['/', { przyjecie: true, spis: true }, '/przyjecie'],
+    ['/', { spis: true }, '/spis'],
+  ])('from %s with %j the first allowed module is %s', (path, flags, to) => {
+    expect(guardDecision(path, only(flags), false)).toEqual({ kind: 'redirect', to });
+  });
+
   it.each(['/', '/pakowanie', '/pakowanie/7', '/przyjecie', '/spis'])(
     'never redirects while the flags load (%s)',
     (path) => {

@@ -18,10 +18,25 @@ function underRoute(path: string, route: string): boolean {
   return path === route || path.startsWith(`${route}/`);
 }
 
+// The router matches "/PAKOWANIE" and "/pakowani%65" to the packing routes, so the path is read
+// the same way here; judged as typed, such an address would open packing under the stock flag.
+function asRouterMatches(path: string): string {
+  try {
+    return path
+      .split('/')
+      .map((segment) => decodeURIComponent(segment).replace(/\//g, '%2F'))
+      .join('/')
+      .toLowerCase();
+  } catch {
+    return path.toLowerCase();
+  }
+}
+
 // Every path that is not under one of the other modules belongs to the stock module.
 export function moduleOfPath(path: string): Module {
+  const matched = asRouterMatches(path);
   for (const [module, route] of MODULE_ROUTES) {
-    if (route !== '/' && underRoute(path, route)) return module;
+    if (route !== '/' && underRoute(matched, route)) return module;
   }
   return 'stan';
 }

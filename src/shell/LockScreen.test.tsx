@@ -121,6 +121,19 @@ describe('LockScreen', () => {
     expect(onUnlock).not.toHaveBeenCalled();
   });
 
+  it('lets the user try again at once after a wrong PIN', async () => {
+    const onVerify = vi
+      .fn<(pin: string) => Promise<PinResult>>()
+      .mockResolvedValueOnce({ ok: false, message: 'Nieprawidłowy PIN' })
+      .mockResolvedValueOnce({ ok: true });
+    const { user, onUnlock } = renderLock(onVerify);
+    await tapPin(user, '999999');
+    await screen.findByText('Nieprawidłowy PIN');
+    await tapPin(user, '123456');
+    expect(onVerify).toHaveBeenLastCalledWith('123456');
+    await waitFor(() => expect(onUnlock).toHaveBeenCalledTimes(1));
+  });
+
   it('signs out without asking', async () => {
     const { user, onSignOut } = renderLock(vi.fn());
     await user.click(screen.getByRole('button', { name: 'Wyloguj i zmień użytkownika' }));

@@ -115,12 +115,17 @@ describe('pinDialogReducer', () => {
 });
 
 describe('isShowableSaveMessage', () => {
+  it.each([...'ąćęłńóśżźĄĆĘŁŃÓŚŻŹ'])('shows a message holding "%s"', (letter) => {
+    expect(isShowableSaveMessage(`blad ${letter}`)).toBe(true);
+  });
+
   it.each<[string | undefined, boolean]>([
     ['PIN musi mieć od 4 do 6 cyfr', true],
     ['PIN MUSI byc dluzszy', true],
     ['PIN jest zbyt oczywisty', true],
     ['Zły PIN', true],
     ['ŹLE', true],
+    ['zly obecny pin', true],
     ['invalid input syntax', false],
     ['', false],
     [undefined, false],

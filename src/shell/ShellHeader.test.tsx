@@ -64,6 +64,11 @@ describe('headerUserName', () => {
       'Anna N.',
     ],
     [
+      'name before displayName before email',
+      { user_metadata: { email: 'm@x.pl', displayName: 'Ania', name: 'Anna' } },
+      'Anna',
+    ],
+    [
       'a blank field is skipped',
       { user_metadata: { full_name: '   ', displayName: 'Ania' } },
       'Ania',
@@ -105,6 +110,46 @@ describe('ShellHeader', () => {
     expect(screen.getByRole('link', { name: 'Pakowanie' })).toHaveAttribute('aria-current', 'page');
     expect(screen.getByRole('link', { name: 'Magazyn' })).not.toHaveAttribute('aria-current');
     expect(screen.getByText('module')).toBeInTheDocument();
+  });
+
+  it('lays out logo, title, tabs, language, branch, user, PIN and logout in this order', () => {
+    dostep = ALL;
+    branches = [];
+    branchName = 'Kuchnia';
+    renderHeader();
+    const parts = [
+      screen.getByTitle('Varnolo v1.2.36'),
+      screen.getByText('Kuchnia', { selector: '.hdr__branch' }),
+      screen.getByRole('navigation'),
+      screen.getByRole('group', { name: /./ }),
+      screen.getByRole('combobox', { name: 'Lokal' }),
+      screen.getByText('Anna Nowak'),
+      screen.getByRole('button', { name: 'Zmień PIN' }),
+      screen.getByRole('button', { name: 'Wyloguj' }),
+    ];
+    expect(parts[0]).toHaveTextContent('VN');
+    for (const [index, part] of parts.slice(1).entries()) {
+      expect(parts[index]!.compareDocumentPosition(part) & Node.DOCUMENT_POSITION_FOLLOWING).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+    }
+  });
+
+  it.each([
+    ['/', 'Magazyn'],
+    ['/pakowanie', 'Pakowanie'],
+    ['/pakowanie/17', 'Pakowanie'],
+    ['/przyjecie', 'Przyjęcie'],
+    ['/spis', 'Spis'],
+  ])('on %s only the %s tab is active', (path, active) => {
+    dostep = ALL;
+    branches = [];
+    branchName = '';
+    renderHeader(path);
+    const current = within(screen.getByRole('navigation'))
+      .getAllByRole('link')
+      .filter((tab) => tab.getAttribute('aria-current') === 'page');
+    expect(current.map((tab) => tab.getAttribute('aria-label'))).toEqual([active]);
   });
 
   it('keeps branch, PIN and logout without any allowed module', () => {

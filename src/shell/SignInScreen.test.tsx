@@ -50,6 +50,13 @@ describe('loginErrorKey', () => {
     [signInErrorText('Email not confirmed'), 'auth.error.emailNotConfirmed'],
     [signInErrorText('Request rate limit reached'), 'auth.error.rateLimit'],
     ['Za dużo prób', 'auth.error.rateLimit'],
+    ['429 Too Many Requests', 'auth.error.rateLimit'],
+    ['Email rate limit exceeded', 'auth.error.rateLimit'],
+    ['TypeError: Failed to fetch', 'auth.error.network'],
+    ['BRAK POŁĄCZENIA', 'auth.error.network'],
+    // the first row that matches wins
+    ['Nie udało się zalogować przez Google: Email not confirmed', 'auth.error.emailNotConfirmed'],
+    ['Google: brak organizacji', 'auth.error.googleFailed'],
     [signInErrorText('Failed to fetch'), 'auth.error.network'],
     // a Google failure that is really a lost connection says so
     ['Nie udało się zalogować przez Google: NetworkError when attempting', 'auth.error.network'],
