@@ -140,6 +140,55 @@ describe('get_warehouse_access', () => {
   );
 });
 
+describe('a procedure call', () => {
+  beforeAll(async () => {
+    await t.server.database.exec(`
+      create function public.shape_scalar(p_n integer) returns integer
+        language sql immutable as 'select p_n * 2';
+      create function public.shape_set() returns setof integer
+        language sql immutable as 'select 1 union all select 2';
+      create function public.shape_row(out a integer, out b text)
+        language sql immutable as $$select 1, 'x'$$;
+      create function public.shape_void() returns void language sql immutable as 'select';
+      create function public.shape_request() returns jsonb language sql stable as $$
+        select jsonb_build_object(
+          'role', current_user, 'uid', auth.uid(), 'sub', auth.jwt() ->> 'sub',
+          'headers', current_setting('request.headers', true)::jsonb,
+          'method', current_setting('request.method', true))
+      $$;
+      grant execute on function public.shape_scalar(integer), public.shape_set(),
+        public.shape_row(), public.shape_void(), public.shape_request() to anon, authenticated;
+    `);
+  });
+
+  it.each([
+    ['a scalar', 'shape_scalar', { p_n: 21 }, 200, 42],
+    ['a set', 'shape_set', {}, 200, [1, 2]],
+    ['a composite', 'shape_row', {}, 200, { a: 1, b: 'x' }],
+    ['void', 'shape_void', {}, 204, null],
+  ])('answers %s as the hosted REST layer does', async (_kind, name, args, status, data) => {
+    const result = await as(manager).rpc(name, args);
+    expect(result).toMatchObject({ error: null, status, data });
+  });
+
+  it('runs as the caller, with the claims and the request settings the SQL reads', async () => {
+    const { data } = await as(manager).rpc('shape_request');
+    expect(data).toMatchObject({
+      role: 'authenticated',
+      uid: manager.id,
+      sub: manager.id,
+      method: 'POST',
+      headers: { 'content-profile': 'public', 'x-forwarded-for': '127.0.0.1' },
+    });
+    expect(data.headers).not.toHaveProperty('authorization');
+    expect(data.headers).not.toHaveProperty('apikey');
+    expect((await t.client().rpc('shape_request')).data).toMatchObject({
+      role: 'anon',
+      uid: null,
+    });
+  });
+});
+
 describe('an unknown procedure', () => {
   it.each([
     [

@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import bcrypt from 'bcryptjs';
 import type { Database } from './db.ts';
+import { isDatabaseError } from './db.ts';
 import { bearerToken, HttpError, readJson, sendEmpty, sendJson } from './http.ts';
 import type { Settings } from './settings.ts';
 import { newRefreshToken, sha256, TokenSigner } from './tokens.ts';
@@ -94,6 +95,19 @@ export class AuthService {
   }
 
   async handle(req: IncomingMessage, res: ServerResponse, path: string, url: URL): Promise<void> {
+    try {
+      await this.route(req, res, path, url);
+    } catch (error) {
+      // A value the database cannot take (a NUL in an e-mail, say) is the client's mistake; a 5xx
+      // would make the client retry it and report "{}".
+      if (isDatabaseError(error) && error.code.startsWith('22')) {
+        throw authError(400, 'validation_failed', 'Invalid characters in request');
+      }
+      throw error;
+    }
+  }
+
+  private async route(req: IncomingMessage, res: ServerResponse, path: string, url: URL) {
     const route = `${req.method} ${path}`;
     switch (route) {
       case 'POST /token': {

@@ -1,6 +1,7 @@
 export interface DemoAccount {
   id: string;
   email: string;
+  fullName: string;
   modules: string;
   pin: string | null;
   memberships: string;
@@ -17,6 +18,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     id: 'd0000000-0000-4000-8000-000000000001',
     email: 'kierownik@demo.varnolo.test',
+    fullName: 'Anna Nowak',
     modules: 'all four',
     pin: '2468',
     memberships: 'Kwintar and Zorza',
@@ -24,6 +26,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     id: 'd0000000-0000-4000-8000-000000000002',
     email: 'pakowacz@demo.varnolo.test',
+    fullName: 'Piotr Wiśniewski',
     modules: 'packing only',
     pin: '1357',
     memberships: 'Kwintar',
@@ -31,6 +34,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     id: 'd0000000-0000-4000-8000-000000000003',
     email: 'magazynier@demo.varnolo.test',
+    fullName: 'Olena Kowalenko',
     modules: 'stock, receiving, count',
     pin: null,
     memberships: 'Kwintar',
@@ -38,6 +42,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   {
     id: 'd0000000-0000-4000-8000-000000000004',
     email: 'gosc@demo.varnolo.test',
+    fullName: 'Gość Demo',
     modules: 'none',
     pin: null,
     memberships: 'Kwintar',

@@ -85,10 +85,12 @@ export async function seedDemo(db: Database, password: string, dir = sqlDir): Pr
     if (await isRecorded(tx, 'seed:demo')) return 'already';
     for (const account of DEMO_ACCOUNTS) {
       await tx.query(
-        `insert into auth.users (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data)
-         values ($1, $2, $3, now(), '{"provider":"email","providers":["email"]}')
+        `insert into auth.users
+           (id, email, encrypted_password, email_confirmed_at, raw_app_meta_data, raw_user_meta_data)
+         values ($1, $2, $3, now(), '{"provider":"email","providers":["email"]}',
+                 jsonb_build_object('full_name', $4::text))
          on conflict (id) do nothing`,
-        [account.id, account.email, hash],
+        [account.id, account.email, hash, account.fullName],
       );
     }
     if (!existsSync(seedPath)) return 'accounts-only';

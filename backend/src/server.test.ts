@@ -55,6 +55,14 @@ describe('password sign-in', () => {
     expect(typeof claims.session_id).toBe('string');
   });
 
+  it('answers an e-mail the database cannot hold as a client mistake, not a retryable 5xx', async () => {
+    const { error } = await t.client().auth.signInWithPassword({
+      email: 'kierownik\u0000@demo.varnolo.test',
+      password: password(),
+    });
+    expect(error).toMatchObject({ status: 400, code: 'validation_failed' });
+  });
+
   it.each([
     ['a wrong password', manager!.email, 'not-the-password'],
     ['an unknown e-mail', 'nobody@demo.varnolo.test', 'demo1234'],

@@ -24,8 +24,9 @@ insert into public.branches (id, organization_id, name, status, kind) values
   ('b0000000-0000-4000-8000-000000000011', '0a000000-0000-4000-8000-000000000002', 'Piekarnia Zorza — Kazimierz', 'active', 'production');
 
 insert into public.organization_members (organization_id, user_id, role, display_name) values
-  ('0a000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000001', 'manager', 'Anna Nowak'),
+  -- Zorza first: the terminal must find Kwintar by its name, not by the order of memberships
   ('0a000000-0000-4000-8000-000000000002', 'd0000000-0000-4000-8000-000000000001', 'manager', 'Anna Nowak'),
+  ('0a000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000001', 'manager', 'Anna Nowak'),
   ('0a000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000002', 'member', 'Piotr Wiśniewski'),
   ('0a000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000003', 'member', 'Olena Kowalenko'),
   ('0a000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000004', 'member', 'Gość Demo');
@@ -178,7 +179,9 @@ from (values
 -- Today: waiting (01), in progress (02), complete (03), surplus (04, external buyer), changed
 -- after packing (05), shipped to Restauracja Rynek and waiting there (06). Pierogi ruskie sit in
 -- both 01 and 02. Yesterday's delivery to Rynek (invoiced) also waits; the one before it was
--- received with a shortage. Tomorrow: two waiting and one in progress.
+-- received with a shortage. Tomorrow: two waiting (09, 10), in progress (11), complete (12),
+-- surplus (13, external buyer, Pierogi ruskie again as in 09), changed after packing (14), and
+-- shipped ahead to Restauracja Podgórze (15).
 
 insert into public.b2b_orders (
   id, order_number, seller_organization_id, seller_branch_id, buyer_organization_id,
@@ -217,7 +220,11 @@ from (values
   ('0d000000-0000-4000-8000-000000000008', '01', -2, '07:00', 'received', 2, null, '2 days 3 hours', '2 days 1 hour', true, null),
   ('0d000000-0000-4000-8000-000000000009', '01', 1, '07:30', 'new', 2, null, null, null, false, null),
   ('0d000000-0000-4000-8000-000000000010', '02', 1, '12:00', 'new', null, 'Bistro Kazimierz s.c.', null, null, false, null),
-  ('0d000000-0000-4000-8000-000000000011', '03', 1, null, 'packing', 3, null, null, null, false, null)
+  ('0d000000-0000-4000-8000-000000000011', '03', 1, null, 'packing', 3, null, null, null, false, null),
+  ('0d000000-0000-4000-8000-000000000012', '04', 1, '08:00', 'packing', 4, null, null, null, false, null),
+  ('0d000000-0000-4000-8000-000000000013', '05', 1, '10:30', 'packing', null, 'Hotel Pod Wawelem Sp. z o.o.', null, null, false, null),
+  ('0d000000-0000-4000-8000-000000000014', '06', 1, '11:00', 'packing', 2, null, null, null, false, '25 minutes'),
+  ('0d000000-0000-4000-8000-000000000015', '07', 1, '06:30', 'shipped', 3, null, '30 minutes', null, false, null)
 ) as v (id, seq, days, at, status, branch_no, external_name, shipped_ago, received_ago, invoiced, changed_ago);
 
 insert into public.b2b_order_items (
@@ -248,7 +255,11 @@ from (values
   ('0901', 1, 12, 0, 0, null, true), ('0902', 12, 8, 0, 0, null, true),
   ('0903', 18, 12, 0, 0, null, true),
   ('1001', 2, 15, 0, 0, null, true), ('1002', 7, 10, 0, 0, null, true),
-  ('1101', 14, 10, 3, 3, null, true)
+  ('1101', 14, 10, 3, 3, null, true),
+  ('1201', 26, 5, 5, 5, null, true), ('1202', 28, 4, 4, 4, null, true),
+  ('1301', 1, 10, 12, 12, null, true), ('1302', 6, 6, 6, 6, null, true),
+  ('1401', 4, 8, 6, 6, null, true), ('1402', 27, 3, 3, 3, null, true),
+  ('1501', 7, 8, 8, 8, null, true), ('1502', 10, 10, 10, 10, null, true)
 ) as v (line, product_no, ordered, packed, scanned, received, mapped)
 join public.products p on p.id = ('a1000000-0000-4000-8000-0000000000' || lpad(v.product_no::text, 2, '0'))::uuid
 join public.b2b_orders o on o.id = ('0d000000-0000-4000-8000-0000000000' || substr(v.line, 1, 2))::uuid;
@@ -289,7 +300,10 @@ insert into public.order_changes
    'd0000000-0000-4000-8000-000000000001', 'Anna Nowak', now() - interval '50 minutes'),
   ('0d000000-0000-4000-8000-000000000005', null, 'a1000000-0000-4000-8000-000000000011',
    'Placki ziemniaczane', 10, 0, 'Nie ma ich dziś w menu',
-   'd0000000-0000-4000-8000-000000000001', 'Anna Nowak', now() - interval '55 minutes');
+   'd0000000-0000-4000-8000-000000000001', 'Anna Nowak', now() - interval '55 minutes'),
+  ('0d000000-0000-4000-8000-000000000014', '0e000000-0000-4000-8000-000000001401', 'a1000000-0000-4000-8000-000000000004',
+   'Pierogi z truskawkami', 6, 8, 'Restauracja zwiększyła zamówienie',
+   'd0000000-0000-4000-8000-000000000001', 'Anna Nowak', now() - interval '25 minutes');
 
 insert into public.delivery_discrepancies (id, order_id, branch_id, status, created_by, created_at, decided_by, decided_at, note) values
   ('dd000000-0000-4000-8000-000000000001', '0d000000-0000-4000-8000-000000000008', 'b0000000-0000-4000-8000-000000000002',
@@ -307,7 +321,7 @@ declare
 begin
   for v_move in
     select * from (values
-      -- Kuchnia Centralna: production, then the shipments of orders 08, 07, 06
+      -- Kuchnia Centralna: production, then the shipments of orders 08, 07, 06, 15
       (1, 1, 'receipt', 150, null, 'Produkcja', 1, '10 days', null),
       (1, 2, 'receipt', 120, null, 'Produkcja', 1, '10 days', null),
       (1, 3, 'receipt', 60, null, 'Produkcja', 1, '10 days', null),
@@ -338,6 +352,8 @@ begin
       (1, 2, 'issue', -10, 'inter_org_shipment', null, 2, '2 hours', '06'),
       (1, 8, 'issue', -11, 'inter_org_shipment', null, 2, '2 hours', '06'),
       (1, 13, 'issue', -10, 'inter_org_shipment', null, 2, '2 hours', '06'),
+      (1, 7, 'issue', -8, 'inter_org_shipment', null, 2, '30 minutes', '15'),
+      (1, 10, 'issue', -10, 'inter_org_shipment', null, 2, '30 minutes', '15'),
       -- Restauracja Rynek
       (2, 1, 'receipt', 10, null, 'Stan początkowy', 3, '10 days', null),
       (2, 2, 'receipt', 15, null, 'Stan początkowy', 3, '10 days', null),

@@ -88,6 +88,34 @@ describe('row-level security on the tables the terminal reads', () => {
     expect(rows).toEqual([]);
   });
 
+  it('grants the API roles columns of the three tables only, and never whole tables', async () => {
+    const { rows } = await db.query<{ grant: string }>(`
+      select distinct table_schema || '.' || table_name || ':' || privilege_type as grant
+        from information_schema.role_column_grants
+       where grantee in ('anon', 'authenticated') and table_schema in ('public', 'app_private')
+      union
+      select 'whole:' || table_schema || '.' || table_name
+        from information_schema.role_table_grants
+       where grantee in ('anon', 'authenticated') and table_schema in ('public', 'app_private')
+      order by 1`);
+    expect(rows.map((r) => r.grant)).toEqual([
+      'public.branches:SELECT',
+      'public.organization_members:SELECT',
+      'public.organizations:SELECT',
+    ]);
+  });
+
+  it('runs every procedure as its definer with a fixed search path', async () => {
+    const { rows } = await db.query<{ name: string; definer: boolean; path: boolean }>(`
+      select n.nspname || '.' || p.proname as name, p.prosecdef as definer,
+             coalesce(array_to_string(p.proconfig, ',') like '%search_path=%', false) as path
+        from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+       where n.nspname in ('public', 'app_private') and p.prokind = 'f'
+       order by 1`);
+    expect(rows.filter((r) => !r.path).map((r) => r.name)).toEqual([]);
+    expect(rows.filter((r) => r.name.startsWith('public.') && !r.definer)).toEqual([]);
+  });
+
   it('lets the API roles run only the granted procedures', async () => {
     const { rows } = await db.query<{ name: string }>(`
       select n.nspname || '.' || p.proname as name

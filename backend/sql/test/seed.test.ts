@@ -111,7 +111,7 @@ describe('demo stock', () => {
 });
 
 describe('demo orders', () => {
-  const stateOfTodaysOrders = `
+  const stateOfOrders = `
     select o.order_number,
            case
              when o.status in ('shipped', 'received') then o.status
@@ -125,12 +125,15 @@ describe('demo orders', () => {
      where o.seller_branch_id = $1 and o.expected_delivery_date = app_private.warsaw_today() + $2::integer
      group by o.id`;
 
-  it("has today's orders of Kuchnia Centralna in every packing state", async () => {
+  it.each([
+    ['today', 0],
+    ['tomorrow', 1],
+  ])('has orders of Kuchnia Centralna for %s in every packing state', async (_day, days) => {
     const orders = await rows<{
       state: string;
       changed_after_packing: boolean;
       is_external: boolean;
-    }>(stateOfTodaysOrders, [BRANCHES.kuchnia, 0]);
+    }>(stateOfOrders, [BRANCHES.kuchnia, days]);
     expect(new Set(orders.map((o) => o.state))).toEqual(
       new Set(['waiting', 'in_progress', 'complete', 'surplus', 'shipped']),
     );
@@ -139,15 +142,16 @@ describe('demo orders', () => {
     expect(orders.some((o) => !o.is_external)).toBe(true);
   });
 
-  it('has orders for tomorrow', async () => {
-    expect((await rows(stateOfTodaysOrders, [BRANCHES.kuchnia, 1])).length).toBeGreaterThan(0);
-  });
-
-  it('has one product in two unshipped orders of the day', async () => {
+  it.each([
+    ['today', 0],
+    ['tomorrow', 1],
+  ])('has one product in two unshipped orders of %s', async (_day, days) => {
     const shared = await rows(
       `select i.product_id from b2b_orders o join b2b_order_items i on i.order_id = o.id
-        where o.expected_delivery_date = app_private.warsaw_today() and o.status in ('new', 'packing')
+        where o.expected_delivery_date = app_private.warsaw_today() + $1::integer
+          and o.status in ('new', 'packing')
         group by i.product_id having count(distinct o.id) >= 2`,
+      [days],
     );
     expect(shared.length).toBeGreaterThan(0);
   });
