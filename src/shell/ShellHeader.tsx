@@ -166,7 +166,7 @@ export function ShellHeader({ children, onChangePin, pinStatus }: ShellHeaderPro
           </button>
         </div>
       </header>
-      <div className="shell__main">{children}</div>
+      <main className="shell__main">{children}</main>
     </div>
   );
 }
