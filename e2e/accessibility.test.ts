@@ -28,9 +28,7 @@ async function violations(page: Page): Promise<Violation[]> {
     const axe = (
       window as unknown as {
         axe: {
-          run: (
-            ...args: unknown[]
-          ) => Promise<{
+          run: (...args: unknown[]) => Promise<{
             violations: { id: string; help: string; nodes: { target: string[] }[] }[];
           }>;
         };
