@@ -213,6 +213,18 @@ describe('header at every width', () => {
     expect(box?.width).toBeLessThanOrEqual(width);
   });
 
+  it('keeps one line at 1280 px in both languages', async () => {
+    await page.setViewportSize(tablet);
+    const header = page.locator('header');
+    const oneLine = (await header.boundingBox())?.height ?? 0;
+    expect(oneLine).toBeLessThan(80);
+    await page.getByRole('button', { name: 'Ukraiński' }).click();
+    await page.getByRole('link', { name: uk['shell.tabCount'] }).waitFor();
+    expect((await header.boundingBox())?.height).toBe(oneLine);
+    await page.getByRole('button', { name: uk['lang.pl'] }).click();
+    await page.getByRole('link', { name: 'Spis' }).waitFor();
+  });
+
   it('puts the tabs on a line of their own at the bottom on a phone', async () => {
     await page.setViewportSize({ width: 390, height: 844 });
     const tabs = await page.locator('.hdr__tabs').boundingBox();
