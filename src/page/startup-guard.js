@@ -25,7 +25,7 @@
     'position:fixed;top:0;right:0;bottom:0;left:0;z-index:2147483647;overflow:auto;' +
     '-webkit-overflow-scrolling:touch;box-sizing:border-box;padding:24px;' +
     'background:#fff;color:#1c1917;font-family:sans-serif;font-size:15px;line-height:1.5;' +
-    'text-align:left;-webkit-user-select:text;user-select:text';
+    'text-align:left';
   var COLUMN_STYLE = 'max-width:720px;margin:0 auto';
   var TITLE_STYLE = 'margin:0 0 16px;font-size:22px;font-weight:700;line-height:1.3';
   var OLD_BOX_STYLE =

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import type { PinResult } from '../core/pinService';
 import { LockScreen, lockErrorKey, lockUserName, type LockUser } from './LockScreen';
+import { PinDialog } from './PinDialog';
 import { tapPin } from './pinTestUtils';
 
 describe('lockErrorKey', () => {
@@ -75,6 +76,27 @@ describe('LockScreen', () => {
     expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(dialog).toHaveFocus();
     expect(dialog.closest('[inert]')).toBeNull();
+  });
+
+  it('covers an open PIN dialog and hands it back the focus on unlock, the page staying inert', () => {
+    const Stack = ({ locked }: { locked: boolean }) => (
+      <>
+        <button type="button">Magazyn</button>
+        <PinDialog first={false} onSave={vi.fn()} onClose={vi.fn()} onSkip={vi.fn()} />
+        {locked && (
+          <LockScreen userName="" onVerify={vi.fn()} onUnlock={vi.fn()} onSignOut={vi.fn()} />
+        )}
+      </>
+    );
+    const { container, rerender } = render(<Stack locked={false} />);
+    const pinDialog = screen.getByRole('dialog', { name: 'Zmiana PIN-u' });
+    rerender(<Stack locked />);
+    expect(pinDialog.closest('[inert]')).not.toBeNull();
+    expect(screen.getByRole('dialog', { name: 'Ekran zablokowany' })).toHaveFocus();
+    rerender(<Stack locked={false} />);
+    expect(pinDialog.closest('[inert]')).toBeNull();
+    expect(pinDialog).toHaveFocus();
+    expect(container).toHaveAttribute('inert');
   });
 
   it('checks at once on the sixth digit and unlocks on success', async () => {

@@ -63,6 +63,17 @@ describe('pinDialogReducer', () => {
     });
   });
 
+  it.each<[string, Partial<PinDialogState>, string, PinDialogState['step']]>([
+    ['the mismatch error', { errorKey: 'pin.error.mismatch' }, '12', 'new'],
+    ['a server message', { serverMessage: 'PIN jest zbyt oczywisty' }, '1234', 'repeat'],
+  ])('the primary button clears %s, with %s typed', (_case, error, digits, step) => {
+    const state = pinDialogReducer(
+      { ...initialPinDialogState(true), ...error, next: digits },
+      primary,
+    );
+    expect(state).toMatchObject({ step, errorKey: null, serverMessage: null });
+  });
+
   const saving = replay(initialPinDialogState(false), [
     typed('1111'),
     primary,
@@ -246,15 +257,24 @@ describe('PinDialog', () => {
     expect(onClose).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['"Anuluj"', async (user: UserEvent) => user.click(primaryButton('Anuluj'))],
-    ['Escape', async (user: UserEvent) => user.keyboard('{Escape}')],
-  ])('%s closes a PIN change', async (_case, act) => {
+  it('"Anuluj" closes a PIN change', async () => {
     const { user, onClose, onSkip } = renderDialog(false, vi.fn());
-    await act(user);
+    await user.click(primaryButton('Anuluj'));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(onSkip).not.toHaveBeenCalled();
   });
+
+  it.each([true, false])(
+    'with first=%s neither Escape nor a tap on the backdrop ends it',
+    async (first) => {
+      const { user, onClose, onSkip } = renderDialog(first, vi.fn());
+      await user.keyboard('{Escape}');
+      await user.click(document.querySelector('.pin-backdrop') as HTMLElement);
+      expect(onClose).not.toHaveBeenCalled();
+      expect(onSkip).not.toHaveBeenCalled();
+      expect(screen.getByRole('dialog')).toBeInTheDocument();
+    },
+  );
 
   it('keeps Tab inside the dialog and makes the page behind it inert', async () => {
     const user = userEvent.setup();

@@ -123,11 +123,8 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
     };
   }, []);
 
-  const cancelByKey = () => {
-    if (!savingRef.current) onClose();
-  };
-  // Escape is the keyboard's "Anuluj"; a first PIN is only put off by its explicit button.
-  useModalFocus(dialog, first ? undefined : cancelByKey);
+  // Only the dialog's own buttons end it: no Escape, no tap on the backdrop.
+  useModalFocus(dialog);
 
   const save = async (next: PinDialogState) => {
     savingRef.current = true;

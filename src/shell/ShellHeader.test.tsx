@@ -198,12 +198,12 @@ describe('ShellHeader', () => {
     expect(setBranchId).toHaveBeenCalledWith('b1');
   });
 
-  it.each<[PinStatus, string | null, string]>([
-    ['brak', 'Ustaw PIN', 'Ustaw PIN'],
-    ['ustawiony', 'Zmień PIN', 'PIN'],
-    ['nieznany', 'Zmień PIN', 'PIN'],
-    ['niedostepny', null, ''],
-  ])('PIN button for status %s', async (status, name, label) => {
+  it.each<[PinStatus, string | null, string, string]>([
+    ['brak', 'Ustaw PIN', 'Ustaw PIN', 'Ustaw PIN — wygaszanie jest wyłączone'],
+    ['ustawiony', 'Zmień PIN', 'PIN', 'Zmień PIN'],
+    ['nieznany', 'Zmień PIN', 'PIN', 'Zmień PIN'],
+    ['niedostepny', null, '', ''],
+  ])('PIN button for status %s', async (status, name, label, tooltip) => {
     dostep = ALL;
     branches = [];
     branchName = '';
@@ -214,6 +214,7 @@ describe('ShellHeader', () => {
     }
     const button = screen.getByRole('button', { name });
     expect(button).toHaveTextContent(label);
+    expect(button).toHaveAttribute('title', tooltip);
     await userEvent.click(button);
     expect(onChangePin).toHaveBeenCalledTimes(1);
   });

@@ -147,7 +147,10 @@ describe('SignInScreen', () => {
     render(<SignInScreen />);
     await userEvent.type(passwordField(), 'demo1234');
     expect(passwordField()).toHaveAttribute('type', 'password');
-    await userEvent.click(screen.getByRole('button', { name: 'Pokaż hasło' }));
+    const reveal = screen.getByRole('button', { name: 'Pokaż hasło' });
+    // A button inside the label would be read out as part of the field's name.
+    expect(screen.getByText('Hasło', { selector: 'label' })).not.toContainElement(reveal);
+    await userEvent.click(reveal);
     expect(passwordField()).toHaveAttribute('type', 'text');
     expect(passwordField()).toHaveValue('demo1234');
     await userEvent.click(screen.getByRole('button', { name: 'Ukryj hasło' }));

@@ -1,4 +1,4 @@
-import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { CircleAlert, Eye, EyeOff, LoaderCircle } from 'lucide-react';
 import { SESSION_TEXTS, useSession } from '../core/sessionStore';
 import { LanguageSwitch, useLanguage, type TranslationKey } from '../i18n';
@@ -40,6 +40,7 @@ export function SignInScreen() {
   const submittingNow = useRef(false);
   const googleNow = useRef(false);
   const passwordField = useRef<HTMLInputElement>(null);
+  const passwordId = useId();
 
   async function submit(event?: FormEvent) {
     event?.preventDefault();
@@ -137,11 +138,15 @@ export function SignInScreen() {
             />
           </label>
 
-          <label className="field">
-            <span className="field__label">{t('login.password')}</span>
+          {/* The label holds only the text: the eye button inside it would join the field's name. */}
+          <div className="field">
+            <label className="field__label" htmlFor={passwordId}>
+              {t('login.password')}
+            </label>
             <span className="field__box">
               <input
                 ref={passwordField}
+                id={passwordId}
                 className="field__input field__input--with-button"
                 type={passwordShown ? 'text' : 'password'}
                 name="password"
@@ -168,7 +173,7 @@ export function SignInScreen() {
                 )}
               </button>
             </span>
-          </label>
+          </div>
 
           <button type="submit" className="signin__submit" disabled={submitting}>
             {submitting && <LoaderCircle className="vn-spin" aria-hidden="true" size={20} />}

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
+import { useEffect, type RefObject } from 'react';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -28,16 +28,10 @@ function applyInert(): void {
 
 /**
  * Makes the element a real modal while it is mounted: everything else on the page becomes inert,
- * focus moves in and cannot Tab out, Escape calls `onEscape` when given, and focus goes back to
- * where it was when the modal goes away. The modal is meant to be drawn through a portal into the
- * body.
+ * focus moves in and cannot Tab out, and focus goes back to where it was when the modal goes away.
+ * The modal is meant to be drawn through a portal into the body.
  */
-export function useModalFocus(ref: RefObject<HTMLElement | null>, onEscape?: () => void): void {
-  const escape = useRef(onEscape);
-  useLayoutEffect(() => {
-    escape.current = onEscape;
-  });
-
+export function useModalFocus(ref: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const modal = ref.current;
     if (!modal) return;
@@ -52,11 +46,6 @@ export function useModalFocus(ref: RefObject<HTMLElement | null>, onEscape?: () 
     modal.focus();
 
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && escape.current) {
-        event.preventDefault();
-        escape.current();
-        return;
-      }
       if (event.key !== 'Tab') return;
       const focusable = Array.from(modal.querySelectorAll<HTMLElement>(FOCUSABLE));
       const first = focusable[0];
