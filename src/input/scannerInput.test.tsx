@@ -73,6 +73,29 @@ describe('useScannerInput', () => {
     expect(onScan.mock.calls).toEqual([['12345678']]);
   });
 
+  it('takes the onScan callback alone', () => {
+    const onScan = vi.fn<(code: string) => void>();
+    renderHook(() => useScannerInput(onScan));
+    scan('1234');
+    press('Enter');
+    expect(onScan.mock.calls).toEqual([['1234']]);
+  });
+
+  // The DOM flags must map onto the rule: Ctrl, Alt and Meta keep a key out, Shift does not.
+  it.each([
+    ['ctrlKey', '1234'],
+    ['altKey', '1234'],
+    ['metaKey', '1234'],
+    ['shiftKey', '12A34'],
+  ])('a key pressed with %s inside a code', (flag, code) => {
+    const { onScan } = mount();
+    scan('12');
+    fireEvent.keyDown(button, { key: 'A', [flag]: true });
+    scan('34');
+    press('Enter');
+    expect(onScan.mock.calls).toEqual([[code]]);
+  });
+
   it('leaves a scan into a text field to the field', () => {
     const input = document.createElement('input');
     document.body.append(input);
@@ -149,6 +172,20 @@ describe('useScannerInput', () => {
     rerender({});
     scan('34');
     press('Enter');
+    expect(onScan.mock.calls).toEqual(calls);
+  });
+
+  // Five characters 20 ms apart without an end key; each changed option alone keeps them out.
+  it.each<[string, Partial<ScannerInputOptions>, string[][]]>([
+    ['the defaults', {}, [['12345']]],
+    ['minLength 6', { minLength: 6 }, []],
+    ['maxKeyIntervalMs 15', { maxKeyIntervalMs: 15 }, []],
+    ['commitDelayMs 10', { commitDelayMs: 10 }, []],
+  ])('options changed after mount take effect: %s', (_name, change, calls) => {
+    const { onScan, rerender } = mount();
+    rerender(change);
+    scan('12345');
+    wait(500);
     expect(onScan.mock.calls).toEqual(calls);
   });
 
