@@ -53,6 +53,9 @@ const branch = fakeStore({ dostep: ALL, loading: false });
 const pin = fakeStore<{ status: PinStatus }>({ status: 'nieznany' });
 const lock = fakeStore({ locked: false });
 const signOut = vi.fn(async () => session.set({ session: null, loading: false }));
+const setPin = vi.fn(async () => ({ ok: true as const }));
+const verifyPin = vi.fn(async () => ({ ok: true as const }));
+const unlock = vi.fn();
 
 vi.mock('./sessionStore', () => ({
   organizationInEffect: (orgId: string | null) => orgId ?? 'default-org',
@@ -65,28 +68,44 @@ vi.mock('./branchStore', () => ({
   useBranch: () => ({ ...branch.use(), branchId: 'b1', branches: [], branchName: 'Kuchnia' }),
 }));
 vi.mock('./pinService', () => ({
-  usePinService: () => ({ ...pin.use(), setPin: vi.fn(), verifyPin: vi.fn(), refresh: vi.fn() }),
+  usePinService: () => ({ ...pin.use(), setPin, verifyPin, refresh: vi.fn() }),
 }));
 vi.mock('./inactivityLock', () => ({
   useInactivityLock: (enabled: boolean) => {
     const { locked } = lock.use();
-    return { locked: enabled && locked, unlock: vi.fn() };
+    return { locked: enabled && locked, unlock };
   },
 }));
 // Stand-ins with the same inputs: these tests are about when the root shows them.
 vi.mock('../shell/PinDialog', () => ({
-  PinDialog: (props: { first: boolean; onClose: () => void; onSkip: () => void }) => (
+  PinDialog: (props: {
+    first: boolean;
+    onSave: (pin: string) => Promise<unknown>;
+    onClose: () => void;
+    onSkip: () => void;
+  }) => (
     <div role="dialog" aria-label={props.first ? 'first PIN' : 'change PIN'}>
       <button onClick={props.first ? props.onSkip : props.onClose}>
         {props.first ? 'Ustawię później' : 'Anuluj'}
       </button>
+      <button onClick={() => void props.onSave('1234')}>Zapisz</button>
     </div>
   ),
 }));
 vi.mock('../shell/LockScreen', () => ({
   lockUserName: (user: { email?: string } | null) => user?.email ?? '',
-  LockScreen: (props: { userName: string; onSignOut: () => void }) => (
+  LockScreen: (props: {
+    userName: string;
+    onVerify: (pin: string) => Promise<{ ok: boolean }>;
+    onUnlock: () => void;
+    onSignOut: () => void;
+  }) => (
     <div role="dialog" aria-label={`locked for ${props.userName}`}>
+      <button
+        onClick={() => void props.onVerify('2468').then((result) => result.ok && props.onUnlock())}
+      >
+        Odblokuj
+      </button>
       <button onClick={props.onSignOut}>Wyloguj i zmień użytkownika</button>
     </div>
   ),
@@ -108,6 +127,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
+  vi.clearAllMocks();
   branch.reset({ dostep: ALL, loading: false });
   pin.reset({ status: 'nieznany' });
   lock.reset({ locked: false });
@@ -245,6 +265,21 @@ describe('PIN dialog and lock', () => {
       'change PIN',
       'locked for anna@firma.pl',
     ]);
+  });
+
+  it('saves through setPin and unlocks through verifyPin and the lock', async () => {
+    pin.reset({ status: 'ustawiony' });
+    await start('/', { session: SESSION, loading: false });
+    await userEvent.click(screen.getByRole('button', { name: 'Zmień PIN' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Zapisz' }));
+    expect(setPin).toHaveBeenCalledWith('1234');
+    expect(verifyPin).not.toHaveBeenCalled();
+
+    lock.set({ locked: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Odblokuj' }));
+    expect(verifyPin).toHaveBeenCalledWith('2468');
+    expect(unlock).toHaveBeenCalledTimes(1);
+    expect(setPin).toHaveBeenCalledTimes(1);
   });
 
   it('a PIN removed elsewhere ends the lock and brings the first-PIN dialog', async () => {

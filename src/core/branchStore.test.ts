@@ -7,6 +7,7 @@ import {
   DEFAULT_ACCESS,
   chooseBranchId,
   createBranchStore,
+  followSessionUser,
   initialBranchId,
   readAccessFlags,
   readBranches,
@@ -294,6 +295,69 @@ describe('BranchStore', () => {
     store.setBranchId('b-2');
     expect(setItem).toHaveBeenCalledWith(BRANCH_STORAGE_KEY, 'b-2');
     expect(store.getSnapshot().branchId).toBe('b-2');
+  });
+});
+
+describe('the next person on the terminal', () => {
+  function sessionFake(userId: string | null) {
+    let record = { user: userId ? { id: userId } : null };
+    const listeners = new Set<() => void>();
+    return {
+      getSnapshot: () => record,
+      subscribe: (listener: () => void) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      become(id: string | null) {
+        record = { user: id ? { id } : null };
+        listeners.forEach((listener) => listener());
+      },
+    };
+  }
+
+  it('gets a fresh load after a sign-out, and never the answer meant for the one before', async () => {
+    const { store, calls } = setup();
+    const session = sessionFake('user-a');
+    followSessionUser(store, session);
+    store.requestLoad(ORG_1);
+    calls[0]?.answer(access([branch('b-1')], { can_packing: false }));
+    await settle();
+    store.reload(ORG_1);
+    session.become(null);
+    expect(store.getSnapshot()).toMatchObject({
+      branches: [],
+      dostep: DEFAULT_ACCESS,
+      loading: false,
+    });
+    calls[1]?.answer(access([branch('b-1')], { can_packing: false }));
+    await settle();
+    expect(store.getSnapshot().dostep).toEqual(DEFAULT_ACCESS);
+    session.become('user-b');
+    store.requestLoad(ORG_1);
+    expect(calls).toHaveLength(3);
+  });
+
+  it.each([
+    ['a token refresh for the same person', 'user-a', 1],
+    ['another account arriving without a sign-out', 'user-b', 2],
+  ])('%s', async (_name, nextUser, loads) => {
+    const { store, calls } = setup();
+    const session = sessionFake('user-a');
+    followSessionUser(store, session);
+    store.requestLoad(ORG_1);
+    calls[0]?.answer(access([branch('b-1')], { can_stock: false }));
+    await settle();
+    session.become(nextUser);
+    expect(calls).toHaveLength(loads);
+    expect(store.getSnapshot().dostep.stan).toBe(loads === 1 ? false : true);
+  });
+
+  it('is left alone when the first sign-in arrives', () => {
+    const forgetAccess = vi.fn();
+    const session = sessionFake(null);
+    followSessionUser({ forgetAccess }, session);
+    session.become('user-a');
+    expect(forgetAccess).not.toHaveBeenCalled();
   });
 });
 

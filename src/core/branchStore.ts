@@ -6,6 +6,7 @@ import type { DeploymentSettings } from './settings';
 import { localStore } from './storage';
 import type { SafeStorage } from './storage';
 import { createRecordStore } from './recordStore';
+import { sessionStore } from './sessionStore';
 
 export const BRANCH_STORAGE_KEY = 'magazyn_terminal_branch_v2';
 
@@ -42,6 +43,11 @@ export interface BranchStore {
   reload(orgId: string): void;
   loadAccess(orgId: string): Promise<void>;
   setBranchId(branchId: string): void;
+  /**
+   * Drops the loaded answer and any load under way, so one person's flags never serve the next;
+   * with `reloadLast`, loads the last asked organization again at once.
+   */
+  forgetAccess(reloadLast: boolean): void;
 }
 
 export interface BranchStoreDeps {
@@ -145,6 +151,7 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
   // load cannot clear the note of the newer one.
   let loadUnderWay: { orgId: string } | null = null;
   let loadNumber = 0;
+  let lastAsked: string | null = null;
 
   const update = store.update;
 
@@ -205,10 +212,12 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
     getSnapshot: store.get,
     subscribe: store.subscribe,
     requestLoad(orgId) {
+      if (orgId) lastAsked = orgId;
       if (!orgId || orgId === loadedOrg || orgId === loadUnderWay?.orgId) return;
       startLoad(orgId);
     },
     reload(orgId) {
+      if (orgId) lastAsked = orgId;
       loadedOrg = null;
       if (orgId) startLoad(orgId);
     },
@@ -218,7 +227,35 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
       storage.write(BRANCH_STORAGE_KEY, branchId);
       update({ branchId });
     },
+    forgetAccess(reloadLast) {
+      loadNumber += 1;
+      loadedOrg = null;
+      loadUnderWay = null;
+      update({ branches: [], dostep: DEFAULT_ACCESS, loading: false, error: null });
+      if (reloadLast && lastAsked) startLoad(lastAsked);
+    },
   };
+}
+
+/**
+ * The loaded organization alone does not tell two people apart: after a sign-out, or another
+ * account's session arriving, the next person on the terminal gets a fresh load.
+ */
+export function followSessionUser(
+  store: Pick<BranchStore, 'forgetAccess'>,
+  session: {
+    getSnapshot(): { user: { id: string } | null };
+    subscribe(listener: () => void): () => void;
+  },
+): () => void {
+  let current = session.getSnapshot().user?.id ?? null;
+  return session.subscribe(() => {
+    const next = session.getSnapshot().user?.id ?? null;
+    if (next === current) return;
+    const previous = current;
+    current = next;
+    if (previous !== null) store.forgetAccess(next !== null);
+  });
 }
 
 export const branchStore: BranchStore = createBranchStore({
@@ -226,6 +263,8 @@ export const branchStore: BranchStore = createBranchStore({
   storage: localStore,
   settings: deploymentSettings,
 });
+
+followSessionUser(branchStore, sessionStore);
 
 export interface BranchBinding extends BranchRecord {
   branchName: string;
