@@ -119,6 +119,13 @@ describe('PIN', () => {
     await first.getByRole('button', { name: 'Ustawię później' }).click();
     await first.waitFor({ state: 'detached' });
 
+    // The labelled "Ustaw PIN" button is the widest header a phone has to fit.
+    await page.setViewportSize({ width: 390, height: 844 });
+    const header = page.locator('header');
+    await expect(header.getByRole('button', { name: 'Ustaw PIN' }).isVisible()).resolves.toBe(true);
+    expect(await header.evaluate((el) => el.scrollWidth - el.clientWidth)).toBeLessThanOrEqual(0);
+    await page.setViewportSize(tablet);
+
     await page.getByRole('button', { name: 'Ustaw PIN' }).click();
     const dialog = page.getByRole('dialog', { name: 'Ustaw PIN do odblokowania' });
     await tapPin(page, '8024');

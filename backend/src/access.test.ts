@@ -171,6 +171,12 @@ describe('a procedure call', () => {
     expect(result).toMatchObject({ error: null, status, data });
   });
 
+  it('takes a key in the address of a GET call as the key, not as an argument', async () => {
+    const response = await fetch(`${t.url}/rest/v1/rpc/shape_scalar?p_n=21&apikey=${t.key}`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toBe(42);
+  });
+
   it('runs as the caller, with the claims and the request settings the SQL reads', async () => {
     const { data } = await as(manager).rpc('shape_request');
     expect(data).toMatchObject({

@@ -57,18 +57,28 @@ async function isRecorded(tx: Queryable, name: string): Promise<boolean> {
   return rows.length > 0;
 }
 
-/** The pepper lives only in this server's settings; the SQL reads it from a table no role can see. */
-export async function storePinPepper(db: Database, pepper: string): Promise<boolean> {
+/**
+ * The pepper lives only in this server's settings; the SQL reads it from a table no role can see.
+ * A pepper given by setting replaces the stored one. A generated one only fills an empty slot: a
+ * new data folder against a database that already holds PINs must not make them all unusable.
+ * Gives the pepper in effect, or undefined when the table is missing.
+ */
+export async function storePinPepper(
+  db: Database,
+  pepper: string,
+  replace: boolean,
+): Promise<string | undefined> {
   const [row] = await db.query<{ present: boolean }>(
     "select to_regclass('app_private.settings') is not null as present",
   );
-  if (!row?.present) return false;
-  await db.query(
-    `insert into app_private.settings (key, value) values ('pin_pepper', $1)
-     on conflict (key) do update set value = excluded.value`,
-    [pepper],
+  if (!row?.present) return undefined;
+  const [stored] = await db.query<{ value: string }>(
+    `insert into app_private.settings as s (key, value) values ('pin_pepper', $1)
+     on conflict (key) do update set value = case when $2 then excluded.value else s.value end
+     returning s.value`,
+    [pepper, replace],
   );
-  return true;
+  return stored?.value;
 }
 
 export type SeedOutcome = 'seeded' | 'already' | 'accounts-only';

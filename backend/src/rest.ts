@@ -64,7 +64,9 @@ export class RestService {
         return this.callFunction(req, res, name, args as Record<string, unknown>, ctx);
       }
       if (req.method === 'GET') {
-        return this.callFunction(req, res, name, Object.fromEntries(url.searchParams), ctx);
+        const args = Object.fromEntries(url.searchParams);
+        delete args.apikey;
+        return this.callFunction(req, res, name, args, ctx);
       }
       throw restError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
     }

@@ -1,10 +1,12 @@
 import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './demo.ts';
+import { sqlHeaders, startServer } from './server.ts';
 import type { TestServer } from './testing.ts';
 import { startTestServer } from './testing.ts';
 
@@ -153,6 +155,62 @@ describe('auth edges', () => {
     ]) {
       expect(allowed).toContain(header);
     }
+  });
+});
+
+describe('the client address the premises rule reads', () => {
+  const from = (forwarded?: string) =>
+    ({
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+      socket: { remoteAddress: '::ffff:192.168.1.50' },
+    }) as unknown as IncomingMessage;
+
+  it.each([
+    [false, undefined, '192.168.1.50'],
+    [false, '10.0.0.7', '192.168.1.50'],
+    [true, undefined, '192.168.1.50'],
+    [true, '10.0.0.7', '10.0.0.7'],
+    // the client wrote the first entry itself; the proxy appended the one it saw
+    [true, '10.0.0.7, 203.0.113.9', '203.0.113.9'],
+    [true, '', '192.168.1.50'],
+  ])('with a trusted proxy %s and X-Forwarded-For %j is %s', (trust, forwarded, address) => {
+    expect(sqlHeaders(from(forwarded), trust)['x-forwarded-for']).toBe(address);
+  });
+});
+
+describe('the PIN pepper', () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'varnolo-pepper-'));
+  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  async function verifyManagerPin(options: { pinPepper?: string }) {
+    const server = await startServer({
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      quiet: true,
+      ...options,
+    });
+    try {
+      const [row] = await server.database.query<{ result: { status: string } }>(
+        `select set_config('request.jwt.claims', $1, true),
+                public.warehouse_verify_pin('2468') as result`,
+        [JSON.stringify({ sub: manager!.id, role: 'authenticated' })],
+      );
+      return row!.result.status;
+    } finally {
+      await server.close();
+    }
+  }
+
+  // One database throughout; the data folder's pepper file goes missing in between, as with a
+  // new folder against the same PostgreSQL.
+  it.each([
+    ['on first start', 'ok', {}],
+    ['when the generated pepper is gone', 'ok', {}],
+    ['when a different pepper is set', 'invalid', { pinPepper: 'p'.repeat(40) }],
+  ])('%s, the seeded PIN checks as %s', async (_when, status, options) => {
+    rmSync(join(dataDir, 'pin_pepper'), { force: true });
+    expect(await verifyManagerPin(options)).toBe(status);
   });
 });
 

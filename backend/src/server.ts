@@ -43,7 +43,7 @@ interface Logger {
 }
 
 /** Request headers as the SQL sees them; credentials stay out. */
-function sqlHeaders(req: IncomingMessage, trustProxy: boolean): Record<string, string> {
+export function sqlHeaders(req: IncomingMessage, trustProxy: boolean): Record<string, string> {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(req.headers)) {
     if (value === undefined || name === 'authorization' || name === 'cookie' || name === 'apikey')
@@ -51,10 +51,11 @@ function sqlHeaders(req: IncomingMessage, trustProxy: boolean): Record<string, s
     headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
   // The premises check reads the client address from here. Taken from the socket unless a trusted
-  // proxy in front sets it: otherwise any client could claim to be on the premises.
-  if (!trustProxy || !headers['x-forwarded-for']) {
-    headers['x-forwarded-for'] = (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
-  }
+  // proxy in front sets it: otherwise any client could claim to be on the premises. A proxy
+  // appends the address it saw, so only the last entry is its word; earlier ones are the client's.
+  const forwarded = trustProxy ? headers['x-forwarded-for']?.split(',').at(-1)?.trim() : undefined;
+  headers['x-forwarded-for'] =
+    forwarded || (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
   return headers;
 }
 
@@ -79,10 +80,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   try {
     migrationsApplied = await migrate(database);
     for (const name of migrationsApplied) log.info(`migration applied: ${name}`);
-    if (!(await storePinPepper(database, settings.pinPepper))) {
+    const pepper = await storePinPepper(database, settings.pinPepper, Boolean(options.pinPepper));
+    if (pepper === undefined) {
       log.info(
         'app_private.settings is missing: PIN checks will not work until the migrations provide it',
       );
+    } else {
+      settings.pinPepper = pepper;
     }
     if (settings.seedDemo) {
       seed = await seedDemo(database, settings.demoPassword);
