@@ -20,6 +20,22 @@ export default tseslint.config(
     },
   },
   {
+    // The modern build runs from Chrome 105 on and carries no polyfills; these copying array
+    // methods came later (Chrome 110).
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'CallExpression > MemberExpression.callee > Identifier.property[name=/^(toSorted|toReversed|toSpliced|with)$/]',
+          message: 'Not in Chrome 105: copy and sort, reverse or splice instead.',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
   },

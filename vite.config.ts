@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
@@ -11,10 +12,28 @@ export default defineConfig({
     // Tablets with old system web views run the legacy build; Chrome 61 is the oldest we support.
     legacy({
       targets: ['chrome >= 61', 'android >= 61'],
-      modernPolyfills: true,
+      // The modern build only runs where import.meta.resolve exists (Chrome 105+), which has all
+      // the language the terminal uses; detection by usage drew in 48 KB gzip of look-alike
+      // matches on every start. The lint rules keep out the few later array methods.
+      modernPolyfills: false,
     }),
     startupGuard(),
   ],
+  resolve: {
+    // The backend client always constructs its live-channel, file-storage and edge-function
+    // clients; the terminal uses none of them, and they cost the first screen ~85 KB of script.
+    alias: {
+      '@supabase/realtime-js': fileURLToPath(
+        new URL('./src/core/unusedServices/realtime.ts', import.meta.url),
+      ),
+      '@supabase/storage-js': fileURLToPath(
+        new URL('./src/core/unusedServices/storage.ts', import.meta.url),
+      ),
+      '@supabase/functions-js': fileURLToPath(
+        new URL('./src/core/unusedServices/functions.ts', import.meta.url),
+      ),
+    },
+  },
   server: {
     port: 5173,
     proxy: {

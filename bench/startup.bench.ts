@@ -11,6 +11,20 @@ const distDir = join(import.meta.dirname, '..', 'dist');
 const runs = 5;
 const cpuSlowdown = 4;
 
+const drawnProbe = `(function () {
+  var seen = false;
+  new MutationObserver(function () {
+    if (seen || !document.querySelector('input[type="email"]')) return;
+    seen = true;
+    requestAnimationFrame(function () {
+      setTimeout(function () {
+        window.signInDrawnAt = performance.now();
+        window.signInDrawn();
+      }, 0);
+    });
+  }).observe(document, { childList: true, subtree: true });
+})();`;
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
@@ -27,16 +41,35 @@ try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-    const fetched = new Set<string>();
-    page.on('response', (response) => {
-      const path = new URL(response.url()).pathname;
-      if (/\.(js|css)$/.test(path)) fetched.add(path);
-    });
-    const started = Date.now();
+    // Timed inside the page from navigation start, so the driver's polling of a throttled page
+    // adds nothing: the frame after the e-mail field enters the document is the one that shows it.
+    let reportDrawn = () => {};
+    const drawn = new Promise<void>((resolve) => (reportDrawn = resolve));
+    await page.exposeFunction('signInDrawn', () => reportDrawn());
+    await page.addInitScript({ content: drawnProbe });
     await page.goto(server.url);
-    await page.locator('input[type="email"]').waitFor({ state: 'visible' });
-    timings.push(Date.now() - started);
-    assets = fetched;
+    let deadline: NodeJS.Timeout | undefined;
+    await Promise.race([
+      drawn,
+      new Promise((_, reject) => {
+        deadline = setTimeout(
+          () => reject(new Error('sign-in screen not drawn within 30 s')),
+          30_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(deadline));
+    const { drawnAt, resources } = await page.evaluate(() => {
+      const at = (window as unknown as { signInDrawnAt: number }).signInDrawnAt;
+      return {
+        drawnAt: at,
+        resources: performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < at)
+          .map((entry) => new URL(entry.name).pathname),
+      };
+    });
+    timings.push(Math.round(drawnAt));
+    assets = new Set(resources.filter((path) => /\.(js|css)$/.test(path)));
     await context.close();
   }
 

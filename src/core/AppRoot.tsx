@@ -55,13 +55,14 @@ function loadShell() {
 
 const SignedInShell = lazy(loadShell);
 
-// The shell's chunk is fetched while the boot or sign-in screen is up, so that signing in does
-// not wait for it.
-function usePreloadShell() {
+// The shell's chunk is fetched once the sign-in screen is up, so that signing in does not wait
+// for it and a slow tablet does not fetch and compile it while drawing its first screen.
+function usePreloadShell(firstScreenUp: boolean) {
   useEffect(() => {
+    if (!firstScreenUp) return;
     const timer = window.setTimeout(() => void loadShell().catch(() => undefined), 300);
     return () => window.clearTimeout(timer);
-  }, []);
+  }, [firstScreenUp]);
 }
 
 // A chunk that cannot be fetched (the network went away after start) must not leave a blank
@@ -98,7 +99,7 @@ function Screens() {
   const signedIn = session != null;
   const { status, setPin, verifyPin } = usePinService(signedIn);
   const { locked, unlock } = useInactivityLock(signedIn && status === 'ustawiony');
-  usePreloadShell();
+  usePreloadShell(!loading || signedIn);
 
   const [prompt, setPrompt] = useState(() => followPinInputs(NO_PIN_PROMPT, signedIn, status));
   const followed = followPinInputs(prompt, signedIn, status);
