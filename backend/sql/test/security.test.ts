@@ -125,7 +125,12 @@ describe('row-level security on the tables the terminal reads', () => {
              or has_function_privilege('authenticated', p.oid, 'execute'))
       order by 1`);
     expect(rows.map((r) => r.name)).toEqual([
+      'public.get_branch_stock_overview',
+      'public.get_product_movement_history',
       'public.get_warehouse_access',
+      'public.lookup_product_by_barcode',
+      'public.record_warehouse_movement',
+      'public.record_warehouse_movement_with_pin',
       'public.warehouse_pin_status',
       'public.warehouse_set_pin',
       'public.warehouse_verify_pin',
