@@ -125,7 +125,11 @@ describe('row-level security on the tables the terminal reads', () => {
              or has_function_privilege('authenticated', p.oid, 'execute'))
       order by 1`);
     expect(rows.map((r) => r.name)).toEqual([
+      'public.get_incoming_order_items',
+      'public.get_incoming_orders',
       'public.get_warehouse_access',
+      'public.receive_incoming_delivery',
+      'public.receiving_resolve_scan',
       'public.warehouse_pin_status',
       'public.warehouse_set_pin',
       'public.warehouse_verify_pin',
