@@ -1,22 +1,18 @@
 import { readFileSync } from 'node:fs';
-import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BRANCHES,
   ORGS,
   USERS,
   asCaller,
-  createDatabase,
+  useTestDatabase,
   migrationFiles,
   rpc,
   rpcError,
   type DemoUser,
 } from './harness.ts';
 
-let db: PGlite;
-beforeAll(async () => {
-  db = await createDatabase();
-});
+const { db } = useTestDatabase();
 
 async function select(user: DemoUser | null, sql: string): Promise<Record<string, unknown>[]> {
   return asCaller(db, { user }, async (tx) => (await tx.query<Record<string, unknown>>(sql)).rows);
