@@ -125,7 +125,14 @@ describe('row-level security on the tables the terminal reads', () => {
              or has_function_privilege('authenticated', p.oid, 'execute'))
       order by 1`);
     expect(rows.map((r) => r.name)).toEqual([
+      'public.cancel_inventory_count',
+      'public.finish_inventory_count',
+      'public.get_active_inventory_count',
+      'public.get_count_scope_options',
+      'public.get_inventory_count_progress',
       'public.get_warehouse_access',
+      'public.inventory_count_scan',
+      'public.start_inventory_count',
       'public.warehouse_pin_status',
       'public.warehouse_set_pin',
       'public.warehouse_verify_pin',
