@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/testing.ts';
+import { translate, type TranslationKey } from '../../../src/i18n/translate.ts';
 import { BRANCHES, ORGS } from './harness.ts';
 
 let t: TestServer;
@@ -15,6 +16,7 @@ beforeAll(async () => {
 });
 afterAll(() => t?.close());
 
+const USZKA = 'a1000000-0000-4000-8000-000000000006';
 const rynek = { p_organization_id: ORGS.kwintar, p_branch_id: BRANCHES.rynek };
 
 describe('a count through the server', () => {
@@ -47,7 +49,7 @@ describe('a count through the server', () => {
     expect(scan.data).toMatchObject({ status: 'ok', dodano: 10, policzono: 10 });
     const pieces = await olena.rpc('inventory_count_scan', {
       p_count_id: id,
-      p_product_id: 'a1000000-0000-4000-8000-000000000006',
+      p_product_id: USZKA,
       p_units: 2.5,
     });
     expect(pieces.data).toMatchObject({ status: 'ok', policzono: 12.5 });
@@ -56,6 +58,14 @@ describe('a count through the server', () => {
     expect(finished).toMatchObject({ error: null, data: { policzonych: 1, ruchow: 1 } });
     const after = await olena.rpc('get_active_inventory_count', rynek);
     expect(after).toMatchObject({ error: null, data: null });
+
+    const history = await olena.rpc('get_product_movement_history', {
+      p_product_id: USZKA,
+      p_branch_id: BRANCHES.rynek,
+    });
+    const last = (history.data as { reason: string; quantity_after: number }[])[0]!;
+    expect(last).toMatchObject({ reason: 'inventory_count', quantity_after: 12.5 });
+    expect(translate(`stock.reason.${last.reason}` as TranslationKey, 'pl')).toBe('Inwentaryzacja');
   });
 
   it('answers a cancel with no content and an empty scope with EMPTY_SCOPE', async () => {
