@@ -61,6 +61,7 @@ function asServerDatabase(db: PGlite): Database {
     kind: 'pglite',
     ...wrap(db),
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    oneTrip: () => Promise.reject(new Error('the migration runner and the seed need no pipeline')),
     close: () => db.close(),
   };
 }
