@@ -1,27 +1,19 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchChromium, openPage } from './chromium.ts';
+import { describe, expect, it } from 'vitest';
+import { useTerminal } from './fixtures.ts';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const terminal = useTerminal();
 
 describe('host page', () => {
   it('shows the splash before any script runs', async () => {
-    const page = await openPage(browser, '/', { javaScriptEnabled: false });
+    const page = await terminal.open('/', { javaScriptEnabled: false });
     const root = page.locator('#root');
     await expect(root.innerText()).resolves.toMatch(/Varnolo\s+Uruchamianie…\s+wersja 1\.2\.36/);
     expect(await page.title()).toBe('Varnolo');
     expect(await page.getAttribute('html', 'lang')).toBe('pl');
-    await page.context().close();
   });
 
   it('serves the terminal for any client route', async () => {
-    const response = await fetch(new URL('/przyjecie', baseUrl()));
+    const response = await fetch(new URL('/przyjecie', terminal.url));
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('id="root"');
   });

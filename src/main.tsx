@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppRoot } from './core/app';
-import './page/fonts';
+import { preloadScriptFacesWhenIdle } from './page/fonts';
 import './shell/theme.css';
 import './page/page.css';
 
@@ -12,4 +12,5 @@ if (root) {
       <AppRoot />
     </StrictMode>,
   );
+  requestAnimationFrame(() => preloadScriptFacesWhenIdle());
 }
