@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useTerminal } from './fixtures.ts';
 
@@ -16,5 +17,41 @@ describe('host page', () => {
     const response = await fetch(new URL('/przyjecie', terminal.url));
     expect(response.status).toBe(200);
     expect(await response.text()).toContain('id="root"');
+  });
+});
+
+// The scripts the page fetched by the time the sign-in form is up.
+async function scriptsUntilSignIn(page: Page): Promise<string[]> {
+  await page.getByLabel('Adres e-mail').waitFor();
+  return page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((entry) => new URL(entry.name).pathname)
+      .filter((path) => path.endsWith('.js')),
+  );
+}
+
+describe('build the web view runs', () => {
+  it('is the modern one where the feature test passes, without any legacy file', async () => {
+    const page = await terminal.open('/');
+    const scripts = await scriptsUntilSignIn(page);
+    expect(
+      scripts.some((path) => /\/index-[^/]*\.js$/.test(path) && !path.includes('legacy')),
+    ).toBe(true);
+    expect(scripts.filter((path) => path.includes('legacy'))).toEqual([]);
+  });
+
+  it('is the legacy one alone where the feature test fails', async () => {
+    const page = await terminal.newPage();
+    // An old web view cannot run the test; the page's script policy refuses the edited copy too.
+    await page.route(terminal.url + '/', async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace('typeof import.meta.resolve', 'typeof nothing');
+      await route.fulfill({ response, body: html });
+    });
+    await page.goto(terminal.url + '/');
+    const scripts = await scriptsUntilSignIn(page);
+    expect(scripts.filter((path) => !path.includes('legacy'))).toEqual([]);
+    expect(scripts.some((path) => path.includes('index-legacy'))).toBe(true);
   });
 });
