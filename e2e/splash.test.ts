@@ -31,6 +31,27 @@ async function scriptsUntilSignIn(page: Page): Promise<string[]> {
   );
 }
 
+describe('start-up failure screen', () => {
+  it('stays when the style sheet fails to load, and the application keeps out', async () => {
+    const page = await terminal.newPage();
+    await page.route(/\/assets\/index-[^/]*\.css$/, (route) => route.abort());
+    await page.goto(terminal.url + '/');
+    const failure = page.getByRole('alert').filter({ hasText: 'Aplikacja nie wystartowala' });
+    await failure.waitFor();
+    // By the time the entry has run and a frame has passed, the application would have drawn.
+    await page.waitForFunction(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((entry) => /\/index-[^/]*\.js$/.test(entry.name)),
+    );
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await expect(failure.isVisible()).resolves.toBe(true);
+    await expect(page.getByLabel('Adres e-mail').count()).resolves.toBe(0);
+  });
+});
+
 describe('build the web view runs', () => {
   it('is the modern one where the feature test passes, without any legacy file', async () => {
     const page = await terminal.open('/');
