@@ -92,19 +92,11 @@ describe('password guessing', () => {
     const hasher = new PasswordHasher();
     try {
       const hash = await hasher.hash('demo1234');
-      let blocked = 0;
-      let last = performance.now();
-      let done = false;
-      const tick = () => {
-        const now = performance.now();
-        if (now - last > 10) blocked += now - last;
-        last = now;
-        if (!done) setImmediate(tick);
-      };
-      setImmediate(tick);
+      // time the main thread spent working, not waiting: independent of how loaded the machine is
+      const before = performance.eventLoopUtilization();
       await Promise.all(Array.from({ length: 6 }, () => hasher.compare('demo1234', hash)));
-      done = true;
-      expect(blocked).toBeLessThan(60);
+      const busy = performance.eventLoopUtilization(before);
+      expect(busy.active).toBeLessThan(100);
     } finally {
       await hasher.close();
     }
