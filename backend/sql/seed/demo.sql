@@ -487,3 +487,20 @@ insert into public.inventory_count_batches (count_id, product_id, batch_id, batc
 select 'cc000000-0000-4000-8000-000000000002', b.product_id, b.id, b.batch_code, b.expiry_date, v.units
 from (values ('ba000000-0000-4000-8000-000000000007'::uuid, 3), ('ba000000-0000-4000-8000-000000000013'::uuid, 6)) as v (batch_id, units)
 join public.batches b on b.id = v.batch_id;
+
+-- Packing: one order of Piekarnia Zorza ------------------------------------------------------
+-- So that a Kwintar packer's request for another organization's order can be shown refused.
+
+insert into public.b2b_orders (
+  id, order_number, seller_organization_id, seller_branch_id, buyer_organization_id,
+  buyer_org_name, delivery_branch_id, is_external, expected_delivery_date, expected_delivery_time, status
+) values (
+  '0d000000-0000-4000-8000-000000000021',
+  'PZ/' || to_char(app_private.warsaw_today(), 'YYMMDD') || '/01',
+  '0a000000-0000-4000-8000-000000000002', 'b0000000-0000-4000-8000-000000000011', null,
+  'Kawiarnia Pod Arkadami', null, true, app_private.warsaw_today(), '08:00', 'new'
+);
+
+insert into public.b2b_order_items (id, order_id, line_no, product_id, ordered_quantity) values
+  ('0e000000-0000-4000-8000-000000002101', '0d000000-0000-4000-8000-000000000021', 1, 'a2000000-0000-4000-8000-000000000001', 10),
+  ('0e000000-0000-4000-8000-000000002102', '0d000000-0000-4000-8000-000000000021', 2, 'a2000000-0000-4000-8000-000000000002', 40);

@@ -125,10 +125,21 @@ describe('row-level security on the tables the terminal reads', () => {
              or has_function_privilege('authenticated', p.oid, 'execute'))
       order by 1`);
     expect(rows.map((r) => r.name)).toEqual([
+      'public.b2b_resolve_scan',
+      'public.finalize_b2b_packing',
       'public.get_branch_stock_overview',
+      'public.get_incoming_order_items',
+      'public.get_incoming_orders',
+      'public.get_order_changes_for_packing',
+      'public.get_packing_log',
+      'public.get_packing_order_items',
+      'public.get_packing_orders',
       'public.get_product_movement_history',
       'public.get_warehouse_access',
       'public.lookup_product_by_barcode',
+      'public.receive_incoming_delivery',
+      'public.receiving_resolve_scan',
+      'public.record_b2b_packing_scan',
       'public.record_warehouse_movement',
       'public.record_warehouse_movement_with_pin',
       'public.warehouse_pin_status',
