@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './core/AppRoot';
+import { AppRoot } from './core/app';
 import './page/fonts';
 import './shell/theme.css';
 import './page/page.css';

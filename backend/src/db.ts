@@ -11,9 +11,21 @@ export interface Queryable {
   exec(text: string): Promise<void>;
 }
 
+/** One statement of a round trip; values go as text and are bound, never spliced into the SQL. */
+export interface Statement {
+  text: string;
+  params: (string | null)[];
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * The statements as one transaction, sent in a single round trip: each is parsed, bound and
+   * executed, then one Sync commits them, or rolls all back at the first error. Gives the rows of
+   * the last statement as text.
+   */
+  oneTrip(statements: Statement[]): Promise<(string | null)[][]>;
   close(): Promise<void>;
 }
 
@@ -31,12 +43,64 @@ export function isDatabaseError(error: unknown): error is DatabaseError {
   return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code);
 }
 
+function frame(type: string, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const head = Buffer.alloc(5);
+  head.write(type, 0, 'latin1');
+  head.writeInt32BE(body.length + 4, 1);
+  return Buffer.concat([head, body]);
+}
+
+const cstring = (text: string) => Buffer.from(`${text}\0`, 'utf8');
+
+function int16(n: number): Buffer {
+  const b = Buffer.alloc(2);
+  b.writeInt16BE(n);
+  return b;
+}
+
+function int32(n: number): Buffer {
+  const b = Buffer.alloc(4);
+  b.writeInt32BE(n);
+  return b;
+}
+
+/** Parse, Bind, Execute for each statement (unnamed, text format), then one Sync. */
+export function pipelineMessage(statements: Statement[]): Uint8Array {
+  const frames: Buffer[] = [];
+  for (const { text, params } of statements) {
+    frames.push(frame('P', cstring(''), cstring(text), int16(0)));
+    const values = params.map((v) => {
+      if (v === null) return int32(-1);
+      const bytes = Buffer.from(v, 'utf8');
+      return Buffer.concat([int32(bytes.length), bytes]);
+    });
+    frames.push(
+      frame('B', cstring(''), cstring(''), int16(0), int16(params.length), ...values, int16(0)),
+    );
+    frames.push(frame('E', cstring(''), int32(0)));
+  }
+  frames.push(frame('S'));
+  return Buffer.concat(frames);
+}
+
+/** Strict first-come order: under load every request waits its turn and no client starves. */
+function fifo() {
+  let tail: Promise<unknown> = Promise.resolve();
+  return <T>(work: () => Promise<T>): Promise<T> => {
+    const run = tail.then(work, work);
+    tail = run.catch(() => undefined);
+    return run;
+  };
+}
+
 /**
- * PGlite is a single connection. Its own transaction wrapper holds a mutex, so requests queue up
- * there instead of interleaving statements of different transactions.
+ * PGlite is a single connection, so every use of it waits in one queue; a transaction holds its
+ * place until it ends, and its statements never interleave with another's.
  */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
   const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pgcrypto } });
+  const turn = fifo();
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
     query: async <T extends Row>(text: string, params?: unknown[]) =>
       (await q.query<T>(text, params)).rows,
@@ -44,12 +108,73 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
       await q.exec(text);
     },
   });
+  const direct = wrap(db);
   return {
     kind: 'pglite',
-    ...wrap(db),
-    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    close: () => db.close(),
+    query: (text, params) => turn(() => direct.query(text, params)),
+    exec: (text) => turn(() => direct.exec(text)),
+    transaction: (work) => turn(() => db.transaction((tx) => work(wrap(tx)))),
+    oneTrip: (statements) =>
+      turn(async () => {
+        const { messages } = await db.execProtocol(pipelineMessage(statements));
+        const results: (string | null)[][][] = [];
+        let rows: (string | null)[][] = [];
+        for (const message of messages) {
+          if (message.name === 'dataRow')
+            rows.push((message as unknown as { fields: (string | null)[] }).fields);
+          if (message.name === 'commandComplete') {
+            results.push(rows);
+            rows = [];
+          }
+        }
+        return results.at(-1) ?? [];
+      }),
+    close: () => turn(() => db.close()),
   };
+}
+
+/** A pipeline for node-postgres, through its public interface for custom query objects. */
+class OneTrip {
+  private readonly results: (string | null)[][][] = [];
+  private rows: (string | null)[][] = [];
+  private failed = false;
+
+  constructor(
+    private readonly statements: Statement[],
+    private readonly settle: (error: Error | undefined, rows: (string | null)[][]) => void,
+  ) {}
+
+  submit(connection: {
+    parse(q: { text: string; name: string; types: number[] }): void;
+    bind(q: { portal: string; statement: string; values: (string | null)[] }): void;
+    execute(q: { portal: string; rows: number }): void;
+    sync(): void;
+  }) {
+    for (const { text, params } of this.statements) {
+      connection.parse({ text, name: '', types: [] });
+      connection.bind({ portal: '', statement: '', values: params });
+      connection.execute({ portal: '', rows: 0 });
+    }
+    connection.sync();
+  }
+
+  handleRowDescription() {}
+  handleDataRow(message: { fields: (string | null)[] }) {
+    this.rows.push(message.fields);
+  }
+  handleCommandComplete() {
+    this.results.push(this.rows);
+    this.rows = [];
+  }
+  handleEmptyQuery() {}
+  handlePortalSuspended() {}
+  handleError(error: Error) {
+    this.failed = true;
+    this.settle(error, []);
+  }
+  handleReadyForQuery() {
+    if (!this.failed) this.settle(undefined, this.results.at(-1) ?? []);
+  }
 }
 
 export async function openPostgres(connectionString: string): Promise<Database> {
@@ -79,6 +204,27 @@ export async function openPostgres(connectionString: string): Promise<Database> 
         throw error;
       } finally {
         client.release();
+      }
+    },
+    async oneTrip(statements) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        return await new Promise<(string | null)[][]>((resolve, reject) => {
+          const onError = (error: Error) => {
+            broken = error;
+          };
+          client.once('error', onError);
+          client.query(
+            new OneTrip(statements, (error, rows) => {
+              client.off('error', onError);
+              if (error) reject(error);
+              else resolve(rows);
+            }) as unknown as pg.QueryConfig,
+          );
+        });
+      } finally {
+        client.release(broken);
       }
     },
     close: () => pool.end(),

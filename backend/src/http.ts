@@ -1,6 +1,15 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
+/** Far deeper than any argument the procedures take, far shallower than what overflows a stack. */
+export const MAX_JSON_DEPTH = 64;
+
+/** The client closed the connection before its request was read. */
+export class ClientGone extends Error {
+  constructor() {
+    super('client went away');
+  }
+}
 
 /** An answer decided before the end of the handler: a client mistake with its status and body. */
 export class HttpError extends Error {
@@ -105,8 +114,11 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
     req.on('end', () => {
       if (!refused) resolve(Buffer.concat(chunks));
     });
-    req.on('error', (error) => {
-      if (!refused) reject(error);
+    req.on('error', () => {
+      if (!refused) reject(new ClientGone());
+    });
+    req.on('close', () => {
+      if (!req.complete && !refused) reject(new ClientGone());
     });
   });
 }
@@ -115,11 +127,53 @@ export function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<
 export async function readJson(req: IncomingMessage): Promise<unknown> {
   const raw = (await readBody(req)).toString('utf8');
   if (raw.trim() === '') return undefined;
+  if (jsonDepth(raw) > MAX_JSON_DEPTH) {
+    throw restError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `JSON nested deeper than ${MAX_JSON_DEPTH} levels`,
+    );
+  }
   try {
     return JSON.parse(raw) as unknown;
   } catch {
     throw restError(400, 'PGRST102', 'Empty or invalid json');
   }
+}
+
+/** Deepest nesting of arrays and objects, read from the text without parsing it. */
+export function jsonDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) {
+      inString = true;
+    } else if (c === 0x7b || c === 0x5b) {
+      if (++depth > deepest) deepest = depth;
+    } else if (c === 0x7d || c === 0x5d) {
+      depth--;
+    }
+  }
+  return deepest;
+}
+
+/**
+ * The client's address: the socket's, unless a trusted proxy in front says otherwise. A proxy
+ * appends the address it saw, so only the last entry of X-Forwarded-For is its word; earlier ones
+ * are the client's own and could claim anything.
+ */
+export function clientAddress(req: IncomingMessage, trustProxy: boolean): string {
+  const header = req.headers['x-forwarded-for'];
+  const forwarded = trustProxy
+    ? (Array.isArray(header) ? header.join(', ') : header)?.split(',').at(-1)?.trim()
+    : undefined;
+  return forwarded || (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
 }
 
 export function headerValue(req: IncomingMessage, name: string): string | undefined {

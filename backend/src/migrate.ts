@@ -89,6 +89,8 @@ export type SeedOutcome = 'seeded' | 'already' | 'accounts-only';
  */
 export async function seedDemo(db: Database, password: string, dir = sqlDir): Promise<SeedOutcome> {
   const seedPath = join(dir, 'seed/demo.sql');
+  // Hashing costs more than the rest of a restart: skip it when the seed is known to have run.
+  if (await isRecorded(db, 'seed:demo')) return 'already';
   const hash = await bcrypt.hash(password, 10);
   return db.transaction(async (tx) => {
     await tx.query('lock table app_private.schema_migrations in exclusive mode');

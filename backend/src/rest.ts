@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Catalog, FunctionInfo, TableInfo } from './catalog.ts';
 import { ident } from './catalog.ts';
-import type { Database, Queryable } from './db.ts';
+import type { Database } from './db.ts';
 import { isDatabaseError } from './db.ts';
 import { headerValue, readJson, restError, sendEmpty, sendRawJson } from './http.ts';
 
@@ -16,11 +16,17 @@ export interface RequestContext {
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
 
+const SET_CLAIMS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+  set_config('request.headers', $3, true), set_config('request.method', $4, true),
+  set_config('request.path', $5, true)`;
+const SET_CLAIMS_READ_ONLY = `${SET_CLAIMS}, set_config('transaction_read_only', 'on', true)`;
+
 /** Status of an SQL error, as the hosted REST layer gives it. */
 export function statusForSqlState(code: string, signedIn: boolean): number {
   if (code === '42501') return signedIn ? 403 : 401;
   if (code === '23505' || code === '23503') return 409;
   if (code === '42883' || code === '42P01') return 404;
+  if (code === '25006') return 405;
   const custom = /^PT(\d{3})$/.exec(code);
   if (custom) return Number(custom[1]);
   // Faults of the server itself (connection, resources, internal), not of the request.
@@ -80,18 +86,33 @@ export class RestService {
     throw restError(404, 'PGRST125', `Invalid path specified in request URL`);
   }
 
-  /** Runs `work` in one transaction with the caller's role and claims, so the SQL decides. */
-  private async asCaller<T>(ctx: RequestContext, work: (tx: Queryable) => Promise<T>): Promise<T> {
+  /**
+   * Runs one statement as the caller, in one transaction and one round trip: the claims and role
+   * first, as the SQL's own checks and row-level security read them, then the statement. A GET is
+   * read-only, as on the hosted backend, so no procedure changes data through an address.
+   * Gives the first column of the first row.
+   */
+  private async asCaller(
+    ctx: RequestContext,
+    sql: string,
+    params: string[],
+  ): Promise<string | null | undefined> {
+    const readOnly = ctx.method === 'GET' || ctx.method === 'HEAD';
     try {
-      return await this.db.transaction(async (tx) => {
-        await tx.query(
-          `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
-                  set_config('request.headers', $3, true), set_config('request.method', $4, true),
-                  set_config('request.path', $5, true)`,
-          [ctx.role, JSON.stringify(ctx.claims), JSON.stringify(ctx.headers), ctx.method, ctx.path],
-        );
-        return work(tx);
-      });
+      const rows = await this.db.oneTrip([
+        {
+          text: readOnly ? SET_CLAIMS_READ_ONLY : SET_CLAIMS,
+          params: [
+            ctx.role,
+            JSON.stringify(ctx.claims),
+            JSON.stringify(ctx.headers),
+            ctx.method,
+            ctx.path,
+          ],
+        },
+        { text: sql, params },
+      ]);
+      return rows[0]?.[0];
     } catch (error) {
       if (!isDatabaseError(error)) throw error;
       throw restError(
@@ -132,9 +153,9 @@ export class RestService {
         : 'to_json(_r)::text';
     const sql = `select ${select} as body from ${from}`;
     const params = used.length ? [JSON.stringify(args)] : [];
-    const [row] = await this.asCaller(ctx, (tx) => tx.query<{ body: string | null }>(sql, params));
+    const result = await this.asCaller(ctx, sql, params);
     if (fn.returnsVoid) return sendEmpty(res, 204);
-    const body = row?.body ?? 'null';
+    const body = result ?? 'null';
     return this.sendResult(req, res, body, fn.returnsSet);
   }
 
@@ -176,8 +197,8 @@ export class RestService {
         `Could not find the table 'public.${name}' in the schema cache`,
       );
     }
-    const params: unknown[] = [];
-    const bind = (value: unknown) => {
+    const params: string[] = [];
+    const bind = (value: string) => {
       params.push(value);
       return `$${params.length}`;
     };
@@ -196,8 +217,7 @@ export class RestService {
       ${where.length ? `where ${where.join(' and ')}` : ''}
       ${orderBy ? `order by ${orderBy}` : ''}
       ${limit !== undefined ? `limit ${limit}` : ''} ${offset !== undefined ? `offset ${offset}` : ''}) _t`;
-    const [row] = await this.asCaller(ctx, (tx) => tx.query<{ body: string }>(sql, params));
-    const body = row?.body ?? '[]';
+    const body = (await this.asCaller(ctx, sql, params)) ?? '[]';
     if (req.method === 'HEAD') return sendEmpty(res, 200);
     return this.sendResult(req, res, body, true);
   }
@@ -277,7 +297,7 @@ const COMPARISONS: Record<string, string> = {
   lte: '<=',
 };
 
-function filter(table: TableInfo, key: string, raw: string, bind: (v: unknown) => string): string {
+function filter(table: TableInfo, key: string, raw: string, bind: (v: string) => string): string {
   const col = column(table, key);
   const type = table.columns.get(key)!.type;
   const fail = () => restError(400, 'PGRST100', `failed to parse filter (${raw})`);

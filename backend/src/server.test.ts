@@ -80,24 +80,88 @@ describe('password sign-in', () => {
 });
 
 describe('refresh tokens', () => {
-  it('rotate, and a spent one is refused and revokes the whole session', async () => {
+  const refresh = (refresh_token: string) => t.client().auth.refreshSession({ refresh_token });
+  const db = () => t.server.database;
+  const restStatus = async (accessToken: string) =>
+    (
+      await t.fetch('/rest/v1/rpc/warehouse_pin_status', {
+        method: 'POST',
+        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json' },
+        body: '{}',
+      })
+    ).status;
+  const userStatus = async (accessToken: string) =>
+    (await t.fetch('/auth/v1/user', { headers: { authorization: `Bearer ${accessToken}` } }))
+      .status;
+
+  it('rotate, and a spent one presented after the grace period ends the whole session', async () => {
     const client = await t.signedIn(packer!.email);
     const first = (await client.auth.getSession()).data.session!.refresh_token;
     const { data, error } = await client.auth.refreshSession();
     expect(error).toBeNull();
     const second = data.session!.refresh_token;
     expect(second).not.toBe(first);
+    expect(await restStatus(data.session!.access_token)).toBe(200);
 
-    const reuse = await t.client().auth.refreshSession({ refresh_token: first });
+    await db().query(
+      `update auth.refresh_tokens set revoked_at = revoked_at - interval '1 minute' where revoked`,
+    );
+    const reuse = await refresh(first);
     expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
-    // The token issued after the spent one is now revoked as well.
-    const after = await t.client().auth.refreshSession({ refresh_token: second });
-    expect(after.error).toMatchObject({ status: 400 });
+    expect((await refresh(second)).error).toMatchObject({ status: 400 });
+    // the access tokens of the ended session stop working at once
+    expect(await restStatus(data.session!.access_token)).toBe(401);
+    expect(await userStatus(data.session!.access_token)).toBe(403);
+  });
+
+  it('give the session’s current token to a spent one presented again at once', async () => {
+    const client = await t.signedIn(packer!.email);
+    const first = (await client.auth.getSession()).data.session!.refresh_token;
+    // two tabs racing with one token both stay signed in, with the same successor
+    const [a, b] = await Promise.all([refresh(first), refresh(first)]);
+    expect([a.error, b.error]).toEqual([null, null]);
+    expect(a.data.session!.refresh_token).toBe(b.data.session!.refresh_token);
+
+    // a lost answer: the token before the last one still leads to the newest
+    const third = (await refresh(a.data.session!.refresh_token)).data.session!.refresh_token;
+    const again = await refresh(first);
+    expect(again.error).toBeNull();
+    expect(again.data.session!.refresh_token).toBe(third);
+    expect((await refresh(third)).error).toBeNull();
   });
 
   it('refuses a token it never issued', async () => {
-    const { error } = await t.client().auth.refreshSession({ refresh_token: 'made-up-token' });
+    const { error } = await refresh('made-up-token');
     expect(error).toMatchObject({ status: 400, code: 'refresh_token_not_found' });
+  });
+
+  it.each([
+    ['idle for longer than the idle timeout', `updated_at = now() - interval '8 days'`],
+    [
+      'older than the lifetime, though in use',
+      `created_at = now() - interval '31 days', updated_at = now()`,
+    ],
+  ])('end a session %s', async (_case, change) => {
+    const client = await t.signedIn(packer!.email);
+    const session = (await client.auth.getSession()).data.session!;
+    const { session_id } = decodeJwt(session.access_token) as { session_id: string };
+    await db().query(`update auth.sessions set ${change} where id = $1`, [session_id]);
+    expect(await userStatus(session.access_token)).toBe(403);
+    const { error } = await refresh(session.refresh_token);
+    expect(error).toMatchObject({ status: 400, code: 'session_expired' });
+  });
+
+  it('issue no access token that outlives its session', async () => {
+    const client = await t.signedIn(packer!.email);
+    const session = (await client.auth.getSession()).data.session!;
+    const { session_id } = decodeJwt(session.access_token) as { session_id: string };
+    await db().query(
+      `update auth.sessions set created_at = now() - interval '30 days' + interval '100 seconds' where id = $1`,
+      [session_id],
+    );
+    const { data } = await refresh(session.refresh_token);
+    expect(data.session!.expires_in).toBeLessThanOrEqual(100);
+    expect(data.session!.expires_in).toBeGreaterThan(90);
   });
 });
 

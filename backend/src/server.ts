@@ -8,6 +8,8 @@ import type { Database } from './db.ts';
 import { openPglite, openPostgres } from './db.ts';
 import {
   bearerToken,
+  clientAddress,
+  ClientGone,
   CORS_HEADERS,
   headerValue,
   HttpError,
@@ -20,7 +22,7 @@ import type { SeedOutcome } from './migrate.ts';
 import type { RequestContext } from './rest.ts';
 import { RestService } from './rest.ts';
 import type { ServerOptions, Settings } from './settings.ts';
-import { resolveSettings } from './settings.ts';
+import { resolveSettings, secureFolder, secureTree } from './settings.ts';
 import { serveStatic } from './static.ts';
 
 export type { ServerOptions, Settings } from './settings.ts';
@@ -50,13 +52,17 @@ export function sqlHeaders(req: IncomingMessage, trustProxy: boolean): Record<st
       continue;
     headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : value;
   }
-  // The premises check reads the client address from here. Taken from the socket unless a trusted
-  // proxy in front sets it: otherwise any client could claim to be on the premises. A proxy
-  // appends the address it saw, so only the last entry is its word; earlier ones are the client's.
-  const forwarded = trustProxy ? headers['x-forwarded-for']?.split(',').at(-1)?.trim() : undefined;
-  headers['x-forwarded-for'] =
-    forwarded || (req.socket.remoteAddress ?? '').replace(/^::ffff:/, '');
+  // The premises check reads the client address from here; a header the client wrote itself
+  // would let anyone claim to be on the premises.
+  headers['x-forwarded-for'] = clientAddress(req, trustProxy);
   return headers;
+}
+
+function invalidToken(code: string, message: string): HttpError {
+  const error = restError(401, code, message);
+  return new HttpError(401, error.body, {
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  });
 }
 
 function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
@@ -72,9 +78,15 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
         error: (message, error) => console.error(message, error),
       };
 
-  const database = settings.databaseUrl
-    ? await openPostgres(settings.databaseUrl)
-    : await openPglite(join(settings.dataDir, 'pglite'));
+  let database: Database;
+  if (settings.databaseUrl) {
+    database = await openPostgres(settings.databaseUrl);
+  } else {
+    const folder = join(settings.dataDir, 'pglite');
+    secureFolder(folder);
+    database = await openPglite(folder);
+    secureTree(folder);
+  }
   let migrationsApplied: string[];
   let seed: SeedOutcome | 'off' = 'off';
   try {
@@ -100,10 +112,17 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   }
 
   let origin = '';
-  const auth = new AuthService(database, settings, () => `${origin}/auth/v1`);
+  const auth = new AuthService(database, settings, () => `${origin}/auth/v1`, log.info);
+  try {
+    await auth.loadEndedSessions();
+  } catch (error) {
+    await auth.close();
+    await database.close();
+    throw error;
+  }
   const rest = new RestService(database, new Catalog(database));
 
-  async function contextFor(req: IncomingMessage, path: string): Promise<RequestContext> {
+  function contextFor(req: IncomingMessage, path: string): RequestContext {
     const base = {
       headers: sqlHeaders(req, settings.trustProxy),
       method: req.method ?? 'GET',
@@ -112,14 +131,14 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     const token = bearerToken(req);
     if (!token || token === settings.publishableKey)
       return { ...base, role: 'anon', claims: { role: 'anon' } };
-    const verified = await auth.signer.verify(token);
+    const verified = auth.signer.verify(token);
     if (!verified.ok) {
       const code = verified.reason === 'expired' ? 'PGRST303' : 'PGRST301';
-      const error = restError(401, code, verified.message);
-      throw new HttpError(401, error.body, {
-        'WWW-Authenticate': `Bearer error="invalid_token", error_description="${verified.message}"`,
-      });
+      throw invalidToken(code, verified.message);
     }
+    // Signed out, or ended for reuse of a spent refresh token: its tokens die with it.
+    if (auth.ended.has(verified.claims.session_id))
+      throw invalidToken('PGRST301', 'JWT session has ended');
     return { ...base, role: verified.claims.role, claims: verified.claims };
   }
 
@@ -161,12 +180,13 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       }
     }
     if (service === 'auth') return auth.handle(req, res, path, url);
-    return rest.handle(req, res, path, url, await contextFor(req, `/rest/v1${path}`));
+    return rest.handle(req, res, path, url, contextFor(req, `/rest/v1${path}`));
   }
 
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
-      if (res.headersSent) {
+      // A client that went away mid-request needs no answer, and its going is not a fault here.
+      if (res.headersSent || error instanceof ClientGone || req.socket.destroyed) {
         res.destroy();
         return;
       }
@@ -212,6 +232,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
           server.close(() => done());
           server.closeAllConnections();
         });
+        await auth.close();
         await database.close();
       })();
       return closing;

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,6 +25,16 @@ export interface ServerOptions {
   demoPassword: string;
   /** Take the client address from X-Forwarded-For; only behind a proxy that sets it. */
   trustProxy: boolean;
+  /** Seconds without a refresh after which a session ends. */
+  sessionIdleTimeout: number;
+  /** Seconds after sign-in after which a session ends, however active. */
+  sessionLifetime: number;
+  /** Seconds in which a spent refresh token still gives the session's current one. */
+  refreshReuseInterval: number;
+  /** Failed sign-ins of one account before it has to wait. */
+  signInMaxFailures: number;
+  /** Failed sign-ins from one address in 15 minutes before it has to wait. */
+  signInMaxFailuresPerAddress: number;
 }
 
 export interface Settings extends Omit<ServerOptions, 'jwtSecret' | 'pinPepper'> {
@@ -64,8 +74,41 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Se
     demoPassword: envText(env.DEMO_PASSWORD),
     trustProxy: envFlag(env.TRUST_PROXY),
     staticDir: envText(env.STATIC_DIR),
+    sessionIdleTimeout: envInt('SESSION_IDLE_TIMEOUT', env.SESSION_IDLE_TIMEOUT),
+    sessionLifetime: envInt('SESSION_LIFETIME', env.SESSION_LIFETIME),
+    refreshReuseInterval: envInt('REFRESH_REUSE_INTERVAL', env.REFRESH_REUSE_INTERVAL),
+    signInMaxFailures: envInt('SIGN_IN_MAX_FAILURES', env.SIGN_IN_MAX_FAILURES),
+    signInMaxFailuresPerAddress: envInt(
+      'SIGN_IN_MAX_FAILURES_PER_ADDRESS',
+      env.SIGN_IN_MAX_FAILURES_PER_ADDRESS,
+    ),
   };
   return Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
+}
+
+const DAY = 24 * 60 * 60;
+
+/**
+ * The data folder holds the database (password hashes, the PIN pepper in its WAL) and the
+ * secrets: only its owner may enter it. A shared folder such as /tmp (sticky) is left alone.
+ */
+export function secureFolder(path: string): void {
+  mkdirSync(path, { recursive: true, mode: 0o700 });
+  const info = statSync(path);
+  if ((info.mode & 0o1000) === 0 && (info.mode & 0o077) !== 0) chmodSync(path, 0o700);
+}
+
+/** Files left readable by others by an earlier version or another umask; directories 0700. */
+export function secureTree(path: string): void {
+  for (const entry of readdirSync(path, { withFileTypes: true })) {
+    const full = join(path, entry.name);
+    if (entry.isDirectory()) {
+      chmodSync(full, 0o700);
+      secureTree(full);
+    } else if (entry.isFile()) {
+      chmodSync(full, 0o600);
+    }
+  }
 }
 
 /**
@@ -96,13 +139,22 @@ export function resolveSettings(options: Partial<ServerOptions> = {}): Settings 
   if (options.jwtSecret !== undefined && options.jwtSecret.length < 32) {
     throw new Error('JWT_SECRET must be at least 32 characters long');
   }
-  mkdirSync(dataDir, { recursive: true });
+  const sessionLifetime = options.sessionLifetime ?? 30 * DAY;
+  const sessionIdleTimeout = options.sessionIdleTimeout ?? 7 * DAY;
+  // An idle session must outlast its last access token, or a token could outlive its session.
+  if (sessionIdleTimeout < accessTokenTtl)
+    throw new Error('SESSION_IDLE_TIMEOUT must be at least ACCESS_TOKEN_TTL');
+  if (sessionLifetime < sessionIdleTimeout)
+    throw new Error('SESSION_LIFETIME must be at least SESSION_IDLE_TIMEOUT');
+  secureFolder(dataDir);
+  const seedDemo = options.seedDemo ?? databaseUrl === undefined;
   return {
     port: options.port ?? 8080,
-    host: options.host ?? '0.0.0.0',
+    // Seeded demo accounts have a known password: the LAN gets in only when asked for.
+    host: options.host ?? (seedDemo ? '127.0.0.1' : '0.0.0.0'),
     dataDir,
     databaseUrl,
-    seedDemo: options.seedDemo ?? databaseUrl === undefined,
+    seedDemo,
     staticDir: resolve(options.staticDir ?? join(repoRoot, 'dist')),
     quiet: options.quiet ?? false,
     publishableKey,
@@ -111,5 +163,10 @@ export function resolveSettings(options: Partial<ServerOptions> = {}): Settings 
     pinPepper: keptSecret(dataDir, 'pin_pepper', options.pinPepper),
     demoPassword: options.demoPassword ?? 'demo1234',
     trustProxy: options.trustProxy ?? false,
+    sessionIdleTimeout,
+    sessionLifetime,
+    refreshReuseInterval: options.refreshReuseInterval ?? 10,
+    signInMaxFailures: options.signInMaxFailures ?? 5,
+    signInMaxFailuresPerAddress: options.signInMaxFailuresPerAddress ?? 100,
   };
 }

@@ -1,4 +1,5 @@
 import { createReadStream } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
@@ -19,6 +20,66 @@ async function gzippedBody(file: { path: string; size: number; mtime: Date }): P
   gzipped.set(file.path, { key, body });
   return body;
 }
+
+const EXECUTABLE = /^(|module|text\/javascript|application\/javascript)$/i;
+
+/** sha256 sources of the page's inline scripts, so that they alone run and nothing injected does. */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const [, attributes = '', body = ''] of html.matchAll(
+    /<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi,
+  )) {
+    if (/\bsrc\s*=/i.test(attributes)) continue;
+    const type = /\btype\s*=\s*["']?([^"'\s>]*)/i.exec(attributes)?.[1] ?? '';
+    if (!EXECUTABLE.test(type)) continue;
+    hashes.push(`'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`);
+  }
+  return hashes;
+}
+
+/**
+ * The terminal loads only its own scripts, styles, fonts and images, and talks only to its own
+ * origin (or the backend its build names). Styles allow inline attributes: the start-up failure
+ * screen is styled that way, and the old web views it is written for know no finer rule.
+ */
+export function contentSecurityPolicy(html: string, backendUrl = process.env.VITE_BACKEND_URL) {
+  let backend = '';
+  try {
+    if (backendUrl) backend = ` ${new URL(backendUrl).origin}`;
+  } catch {
+    // not an address: the build falls back to its own origin too
+  }
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trim(),
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data:",
+    "font-src 'self'",
+    `connect-src 'self'${backend}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+const policies = new Map<string, { key: string; policy: string }>();
+
+async function policyFor(file: { path: string; size: number; mtime: Date }): Promise<string> {
+  const key = `${file.size}:${file.mtime.getTime()}`;
+  const cached = policies.get(file.path);
+  if (cached?.key === key) return cached.policy;
+  const policy = contentSecurityPolicy(await readFile(file.path, 'utf8'));
+  policies.set(file.path, { key, policy });
+  return policy;
+}
+
+/** Sent with every file of the terminal, pages or not. */
+const COMMON_HEADERS: Record<string, string> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+  'X-Frame-Options': 'DENY',
+};
 
 function acceptsGzip(req: IncomingMessage): boolean {
   const header = req.headers['accept-encoding'];
@@ -58,6 +119,7 @@ function plain(
   headers: Record<string, string> = {},
 ) {
   res.writeHead(status, {
+    ...COMMON_HEADERS,
     'Content-Type': 'text/plain; charset=utf-8',
     'Cache-Control': 'no-store',
     ...headers,
@@ -121,8 +183,18 @@ export async function serveStatic(
     'Content-Length': String(file.size),
     'Last-Modified': file.mtime.toUTCString(),
     'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
+    ...COMMON_HEADERS,
   };
+  if (fileExt === '.html') {
+    try {
+      headers['Content-Security-Policy'] = await policyFor(file);
+    } catch {
+      // the page changed under us (a rebuild): a policy without the new hashes would break it
+      return plain(res, 503, 'The terminal is being rebuilt; reload in a moment.\n', {
+        'Retry-After': '1',
+      });
+    }
+  }
   if (COMPRESSIBLE.has(fileExt)) {
     headers.Vary = 'Accept-Encoding';
     if (acceptsGzip(req)) {

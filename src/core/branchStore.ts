@@ -6,9 +6,9 @@ import type { DeploymentSettings } from './settings';
 import { localStore } from './storage';
 import type { SafeStorage } from './storage';
 import { createRecordStore } from './recordStore';
-import { sessionStore } from './sessionStore';
+import { STORAGE_KEYS } from './storageKeys';
 
-export const BRANCH_STORAGE_KEY = 'magazyn_terminal_branch_v2';
+export const BRANCH_STORAGE_KEY = STORAGE_KEYS.branch;
 
 export interface AccessFlags {
   stan: boolean;
@@ -263,8 +263,6 @@ export const branchStore: BranchStore = createBranchStore({
   storage: localStore,
   settings: deploymentSettings,
 });
-
-followSessionUser(branchStore, sessionStore);
 
 export interface BranchBinding extends BranchRecord {
   branchName: string;

@@ -8,8 +8,9 @@ import type { DeploymentSettings } from './settings';
 import { createSafeStorage, localStore } from './storage';
 import type { SafeStorage } from './storage';
 import { createRecordStore } from './recordStore';
+import { STORAGE_KEYS } from './storageKeys';
 
-export const ORG_STORAGE_KEY = 'vn_magazyn_org_id';
+export const ORG_STORAGE_KEY = STORAGE_KEYS.organization;
 
 const ORGANIZATION_MARKER = 'KWINTAR';
 
@@ -128,7 +129,7 @@ export async function resolveOrganization(
   return typeof marked?.id === 'string' && marked.id ? marked.id : first;
 }
 
-const GOOGLE_PENDING_KEY = 'vn_magazyn_google_pending';
+const GOOGLE_PENDING_KEY = STORAGE_KEYS.googlePending;
 
 function browserPage(): PageLocation {
   const tabStore = createSafeStorage(() => globalThis.sessionStorage);

@@ -1,0 +1,66 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { CircleAlert, CircleCheck, TriangleAlert } from 'lucide-react';
+import './notice.css';
+
+export type NoticeKind = 'ok' | 'warn' | 'bad';
+
+export interface Notice {
+  kind: NoticeKind;
+  text: string;
+}
+
+export interface TimedNotice {
+  notice: Notice | null;
+  show(kind: NoticeKind, text: string): void;
+  clear(): void;
+}
+
+/** A notice that goes by itself after `durationMs`; a newer notice starts the time again. */
+export function useTimedNotice(durationMs = 4000): TimedNotice {
+  const [notice, setNotice] = useState<Notice | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const stop = useCallback(() => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+  }, []);
+
+  const show = useCallback(
+    (kind: NoticeKind, text: string) => {
+      stop();
+      setNotice({ kind, text });
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        setNotice(null);
+      }, durationMs);
+    },
+    [durationMs, stop],
+  );
+
+  const clear = useCallback(() => {
+    stop();
+    setNotice(null);
+  }, [stop]);
+
+  useEffect(() => stop, [stop]);
+
+  return { notice, show, clear };
+}
+
+const ICONS = { ok: CircleCheck, warn: TriangleAlert, bad: CircleAlert } as const;
+
+// The live region stays in the page while empty, so that a screen reader announces the first
+// notice too; its role stays fixed because readers ignore a region whose role changes.
+export function NoticeBanner({ notice }: { notice: Notice | null }) {
+  const Icon = notice ? ICONS[notice.kind] : null;
+  return (
+    <div className="notice-region" role="status" aria-live="polite" aria-atomic="true">
+      {notice && Icon && (
+        <p className={`notice notice--${notice.kind}`} data-kind={notice.kind}>
+          <Icon aria-hidden="true" size={20} className="notice__icon" />
+          <span className="notice__text">{notice.text}</span>
+        </p>
+      )}
+    </div>
+  );
+}
