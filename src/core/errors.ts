@@ -14,6 +14,10 @@ export const ERROR_WORDS = [
   'INVALID_QUANTITY',
   'INVALID_INPUT',
   'CONFIG',
+  'INVALID_ARGUMENT',
+  'INVALID_SOURCE',
+  'NOTHING_PACKED',
+  'COUNT_CLOSED',
 ] as const;
 
 export type ErrorWord = (typeof ERROR_WORDS)[number];

@@ -61,8 +61,7 @@ function asServerDatabase(db: PGlite): Database {
     kind: 'pglite',
     ...wrap(db),
     transaction: (work) => db.transaction((tx) => work(wrap(tx))),
-    // Only the REST layer sends a request's statements in one trip; migrations and seed do not.
-    oneTrip: () => Promise.reject(new Error('oneTrip is not offered to the SQL tests')),
+    oneTrip: () => Promise.reject(new Error('the migration runner and the seed need no pipeline')),
     close: () => db.close(),
   };
 }
