@@ -23,7 +23,8 @@ interface Violation {
 }
 
 async function violations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Through the browser's own tooling: the page's policy rightly refuses an injected inline script.
+  await page.evaluate(axeSource);
   return page.evaluate(async (rules) => {
     const axe = (
       window as unknown as {
