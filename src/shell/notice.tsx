@@ -16,8 +16,11 @@ export interface TimedNotice {
   clear(): void;
 }
 
-/** A notice that goes by itself after `durationMs`; a newer notice starts the time again. */
-export function useTimedNotice(durationMs = 4000): TimedNotice {
+/**
+ * A notice that goes by itself after `durationMs`; a newer notice starts the time again. With
+ * null it stays until it is cleared or replaced.
+ */
+export function useTimedNotice(durationMs: number | null = 4000): TimedNotice {
   const [notice, setNotice] = useState<Notice | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -30,6 +33,7 @@ export function useTimedNotice(durationMs = 4000): TimedNotice {
     (kind: NoticeKind, text: string) => {
       stop();
       setNotice({ kind, text });
+      if (durationMs === null) return;
       timer.current = setTimeout(() => {
         timer.current = undefined;
         setNotice(null);
