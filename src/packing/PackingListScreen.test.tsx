@@ -26,10 +26,8 @@ const order = (id: string, fields: Record<string, unknown> = {}) => ({
   ...fields,
 });
 
-let opened: unknown = null;
 function OrderProbe() {
-  opened = useLocation().state;
-  return <p>order screen</p>;
+  return <p data-testid="opened">{JSON.stringify(useLocation().state)}</p>;
 }
 
 function renderList(backend: FakeBackend) {
@@ -110,7 +108,7 @@ describe('PackingListScreen', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     fireEvent.click(screen.getByRole('button', { name: 'Pakuj' }));
-    await screen.findByText('order screen');
+    const opened = JSON.parse((await screen.findByTestId('opened')).textContent!) as unknown;
     expect(opened).toMatchObject({ order: { id: '7', order_number: 'ZK/7' }, day: todayText() });
   });
 
