@@ -23,7 +23,8 @@ interface Violation {
 }
 
 async function violations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ content: axeSource });
+  // Evaluated by the driver, so the page's script policy (which refuses inline scripts) stays on.
+  await page.evaluate(axeSource);
   return page.evaluate(async (rules) => {
     const axe = (
       window as unknown as {

@@ -52,5 +52,13 @@ describe('NoticeBanner', () => {
     expect(screen.getByRole('status')).toBe(region);
     expect(region).toHaveTextContent('Tekst');
     expect(region.querySelector('.notice')).toHaveClass(`notice--${kind}`);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('offers a named close button when the screen lets the notice be closed', () => {
+    const onClose = vi.fn();
+    render(<NoticeBanner notice={{ kind: 'ok', text: 'Zapisano' }} onClose={onClose} />);
+    act(() => screen.getByRole('button', { name: 'Zamknij' }).click());
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });
