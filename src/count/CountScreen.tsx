@@ -211,12 +211,10 @@ export function CountScreen({
   };
 
   const feedback = (
-    <>
-      {state.card && (
-        <ScanCardView card={state.card} onDismiss={() => dispatch({ type: 'card-dismissed' })} />
-      )}
+    <div className="cnt__feedback">
+      <ScanCardView card={state.card} onDismiss={() => dispatch({ type: 'card-dismissed' })} />
       <NoticeBanner notice={notice} />
-    </>
+    </div>
   );
 
   return (
