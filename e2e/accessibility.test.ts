@@ -77,9 +77,8 @@ describe.each([
   });
 
   it('receiving: the delivery list, an open delivery with a scan panel and a typed count', async () => {
-    const context = await browser.newContext({ viewport });
-    const page = await context.newPage();
-    await page.goto(new URL('/przyjecie', baseUrl()).toString());
+    const page = await terminal.newPage({ viewport });
+    await page.goto(new URL('/przyjecie', terminal.url).toString());
     await signIn(page, 'magazynier@demo.varnolo.test');
     await page.getByRole('button', { name: 'Ustawię później' }).click();
     const delivery = page.getByRole('button', { name: /^ZK\// }).first();
@@ -94,6 +93,5 @@ describe.each([
     await page.getByText('Nieznany kod: nieznany-kod').waitFor();
     await page.getByRole('textbox').first().fill('2,5');
     expect(await violations(page)).toEqual([]);
-    await context.close();
   });
 });

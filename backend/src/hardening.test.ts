@@ -4,7 +4,6 @@ import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { jsonDepth } from './http.ts';
@@ -119,7 +118,7 @@ describe('answers that carry secrets or pages', () => {
     const policy = page.headers.get('content-security-policy') ?? '';
     const hash = createHash('sha256').update(GUARD).digest('base64');
     const script = policy.split('; ').find((d) => d.startsWith('script-src '));
-    expect(script).toBe(`script-src 'self' data: 'sha256-${hash}'`);
+    expect(script).toBe(`script-src 'self' 'sha256-${hash}'`);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("connect-src 'self'");

@@ -40,9 +40,7 @@ export function inlineScriptHashes(html: string): string[] {
 
 /**
  * The terminal loads only its own scripts, styles, fonts and images, and talks only to its own
- * origin (or the backend its build names). Scripts allow data: addresses because the modern build
- * proves itself by importing one (its feature check for import.meta.resolve); without them every
- * browser would fall back to the legacy build. Styles allow inline attributes: the start-up
+ * origin (or the backend its build names). Styles allow inline attributes: the start-up
  * failure screen is styled that way, and the old web views it is written for know no finer rule.
  */
 export function contentSecurityPolicy(html: string, backendUrl = process.env.VITE_BACKEND_URL) {
@@ -54,7 +52,7 @@ export function contentSecurityPolicy(html: string, backendUrl = process.env.VIT
   }
   return [
     "default-src 'self'",
-    `script-src 'self' data: ${inlineScriptHashes(html).join(' ')}`.trim(),
+    `script-src 'self' ${inlineScriptHashes(html).join(' ')}`.trim(),
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data:",
     "font-src 'self'",
