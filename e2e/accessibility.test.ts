@@ -75,4 +75,23 @@ describe.each([
     await page.getByRole('dialog', { name: 'Ekran zablokowany' }).waitFor();
     expect(await violations(page)).toEqual([]);
   });
+
+  it('receiving: the delivery list, an open delivery with a scan panel and a typed count', async () => {
+    const page = await terminal.newPage({ viewport });
+    await page.goto(new URL('/przyjecie', terminal.url).toString());
+    await signIn(page, 'magazynier@demo.varnolo.test');
+    await page.getByRole('button', { name: 'Ustawię później' }).click();
+    const delivery = page.getByRole('button', { name: /^ZK\// }).first();
+    await delivery.waitFor();
+    expect(await violations(page)).toEqual([]);
+
+    await delivery.click();
+    await page.getByRole('button', { name: 'Zatwierdź przyjęcie' }).waitFor();
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('skan-sprzetowy', { detail: 'nieznany-kod' })),
+    );
+    await page.getByText('Nieznany kod: nieznany-kod').waitFor();
+    await page.getByRole('textbox').first().fill('2,5');
+    expect(await violations(page)).toEqual([]);
+  });
 });

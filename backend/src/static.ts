@@ -40,8 +40,8 @@ export function inlineScriptHashes(html: string): string[] {
 
 /**
  * The terminal loads only its own scripts, styles, fonts and images, and talks only to its own
- * origin (or the backend its build names). Styles allow inline attributes: the start-up failure
- * screen is styled that way, and the old web views it is written for know no finer rule.
+ * origin (or the backend its build names). Styles allow inline attributes: the start-up
+ * failure screen is styled that way, and the old web views it is written for know no finer rule.
  */
 export function contentSecurityPolicy(html: string, backendUrl = process.env.VITE_BACKEND_URL) {
   let backend = '';
