@@ -127,7 +127,7 @@ describe('answers that carry secrets or pages', () => {
     const policy = page.headers.get('content-security-policy') ?? '';
     const hash = createHash('sha256').update(GUARD).digest('base64');
     const script = policy.split('; ').find((d) => d.startsWith('script-src '));
-    expect(script).toBe(`script-src 'self' data: 'sha256-${hash}'`);
+    expect(script).toBe(`script-src 'self' 'sha256-${hash}'`);
     expect(policy).toContain("frame-ancestors 'none'");
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain("connect-src 'self'");

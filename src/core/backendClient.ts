@@ -8,6 +8,7 @@ import type {
 import { deploymentSettings } from './settings';
 import type { DeploymentSettings } from './settings';
 import { createSafeStorage } from './storage';
+import { STORAGE_KEYS } from './storageKeys';
 import type { KeyValueStorage, SafeStorage } from './storage';
 
 export type { Session, User } from '@supabase/supabase-js';
@@ -40,7 +41,7 @@ export interface BackendClient {
   signOut(): Promise<void>;
 }
 
-export const AUTH_STORAGE_KEY = 'vn_magazyn_auth';
+export const AUTH_STORAGE_KEY = STORAGE_KEYS.auth;
 
 /** A one-row answer may come as the row itself or as a one-element list. */
 export function firstRow<T>(data: T | T[] | null | undefined): T | undefined {
@@ -62,7 +63,7 @@ function errorFrom(error: unknown): BackendError {
 function authStorageOf(storage: SafeStorage): SupportedStorage {
   return {
     getItem: (key) => storage.read(key),
-    setItem: (key, value) => storage.write(key, value),
+    setItem: (key, value) => void storage.write(key, value),
     removeItem: (key) => storage.remove(key),
   };
 }

@@ -9,7 +9,8 @@ export interface KeyValueStorage {
 
 export interface SafeStorage {
   read(key: string): string | null;
-  write(key: string, value: string): void;
+  /** True when the value reached the storage. */
+  write(key: string, value: string): boolean;
   remove(key: string): void;
 }
 
@@ -25,9 +26,13 @@ export function createSafeStorage(source: () => KeyValueStorage | null | undefin
     },
     write(key, value) {
       try {
-        source()?.setItem(key, value);
+        const storage = source();
+        if (!storage) return false;
+        storage.setItem(key, value);
+        return true;
       } catch {
-        // ignored: the in-memory state still applies
+        // the in-memory state still applies
+        return false;
       }
     },
     remove(key) {
@@ -50,15 +55,3 @@ export function createMemoryStorage(initial: Record<string, string> = {}): KeyVa
 }
 
 export const localStore: SafeStorage = createSafeStorage(() => globalThis.localStorage);
-
-export function readStored(key: string): string | null {
-  return localStore.read(key);
-}
-
-export function writeStored(key: string, value: string): void {
-  localStore.write(key, value);
-}
-
-export function removeStored(key: string): void {
-  localStore.remove(key);
-}

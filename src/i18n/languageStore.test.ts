@@ -25,6 +25,7 @@ function fakeStorage(
       if (key === LANG_STORAGE_KEY) value = next;
       writes.push(next);
     },
+    removeItem() {},
   };
 }
 

@@ -1,10 +1,12 @@
+import {
+  createSafeStorage,
+  localStore,
+  type KeyValueStorage,
+  type SafeStorage,
+} from '../core/storage';
 import { LANG_STORAGE_KEY, normalizeLang, type Lang } from './languages';
 
-/** The part of local storage the store needs; a test hands in its own. */
-export interface KeyValueStorage {
-  getItem(key: string): string | null;
-  setItem(key: string, value: string): void;
-}
+export type { KeyValueStorage };
 
 export interface LanguageStore {
   currentLang(): Lang;
@@ -12,38 +14,17 @@ export interface LanguageStore {
   subscribeLang(listener: () => void): () => void;
 }
 
-// Even touching window.localStorage throws in some sandboxed web views.
-function browserStorage(): KeyValueStorage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-function readStartLanguage(storage: KeyValueStorage | null): Lang {
-  if (!storage) return 'pl';
-  let stored: unknown;
-  try {
-    stored = storage.getItem(LANG_STORAGE_KEY);
-  } catch {
-    return 'pl';
-  }
-  if (typeof stored !== 'string' || stored === '') return 'pl';
+function readStartLanguage(storage: SafeStorage): Lang {
+  const stored = storage.read(LANG_STORAGE_KEY);
+  if (stored === null || stored === '') return 'pl';
   const lang = normalizeLang(stored);
-  if (lang !== stored) {
-    try {
-      storage.setItem(LANG_STORAGE_KEY, lang);
-    } catch {
-      return 'pl';
-    }
-  }
+  // A stored value that cannot be brought to its normal form is not trusted.
+  if (lang !== stored && !storage.write(LANG_STORAGE_KEY, lang)) return 'pl';
   return lang;
 }
 
-export function createLanguageStore(
-  storage: KeyValueStorage | null = browserStorage(),
-): LanguageStore {
+export function createLanguageStore(source?: KeyValueStorage | null): LanguageStore {
+  const storage = source === undefined ? localStore : createSafeStorage(() => source);
   let current = readStartLanguage(storage);
   const listeners = new Set<() => void>();
 
@@ -53,11 +34,8 @@ export function createLanguageStore(
       const next = normalizeLang(value);
       if (next === current) return;
       current = next;
-      try {
-        storage?.setItem(LANG_STORAGE_KEY, next);
-      } catch {
-        // The new language still holds for this run.
-      }
+      // A failed write still leaves the new language in force for this run.
+      storage.write(LANG_STORAGE_KEY, next);
       // A copy: a listener that unsubscribes another still lets that one hear this change.
       for (const listener of [...listeners]) listener();
     },

@@ -1,3 +1,4 @@
+import { STORAGE_KEYS } from '../core/storageKeys';
 export type Lang = 'pl' | 'uk';
 
 export interface LanguageOption {
@@ -5,7 +6,7 @@ export interface LanguageOption {
   label: string;
 }
 
-export const LANG_STORAGE_KEY = 'magazyn_lang';
+export const LANG_STORAGE_KEY = STORAGE_KEYS.language;
 
 export const languageOptions: readonly LanguageOption[] = [
   { value: 'pl', label: 'PL' },

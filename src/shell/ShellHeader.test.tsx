@@ -5,7 +5,8 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessFlags, Branch } from '../core/branchStore';
 import type { PinStatus } from '../core/pinService';
-import { headerUserName, ShellHeader } from './ShellHeader';
+import { ClipboardList, PackageCheck, Truck, Warehouse } from 'lucide-react';
+import { headerUserName, ShellHeader, type HeaderTab } from './ShellHeader';
 
 const signOut = vi.fn(async () => undefined);
 const setBranchId = vi.fn();
@@ -33,10 +34,26 @@ const ALL: AccessFlags = {
   pozaLokalem: false,
 };
 
-function renderHeader(path = '/', pinStatus: PinStatus = 'ustawiony', onChangePin = vi.fn()) {
+const TABS: readonly (HeaderTab & { key: keyof Omit<AccessFlags, 'pozaLokalem'> })[] = [
+  { key: 'stan', to: '/', label: 'shell.tabStock', Icon: Warehouse },
+  { key: 'pakowanie', to: '/pakowanie', label: 'shell.tabPacking', Icon: PackageCheck },
+  { key: 'przyjecie', to: '/przyjecie', label: 'shell.tabReceiving', Icon: Truck },
+  { key: 'spis', to: '/spis', label: 'shell.tabCount', Icon: ClipboardList },
+];
+
+function renderHeader(
+  activeTab = 'stan',
+  pinStatus: PinStatus = 'ustawiony',
+  onChangePin = vi.fn(),
+) {
   render(
-    <MemoryRouter initialEntries={[path]}>
-      <ShellHeader pinStatus={pinStatus} onChangePin={onChangePin}>
+    <MemoryRouter>
+      <ShellHeader
+        tabs={TABS.filter((tab) => dostep[tab.key])}
+        activeTab={activeTab}
+        pinStatus={pinStatus}
+        onChangePin={onChangePin}
+      >
         <p>module</p>
       </ShellHeader>
     </MemoryRouter>,
@@ -96,11 +113,11 @@ describe('headerUserName', () => {
 });
 
 describe('ShellHeader', () => {
-  it('shows a tab for each allowed module and marks the one of the path', () => {
+  it('shows the tabs it is given, in order, and marks the active one', () => {
     dostep = { ...ALL, przyjecie: false };
     branches = [];
     branchName = '';
-    renderHeader('/pakowanie/17');
+    renderHeader('pakowanie');
     const tabs = within(screen.getByRole('navigation')).getAllByRole('link');
     expect(tabs.map((tab) => tab.getAttribute('aria-label'))).toEqual([
       'Magazyn',
@@ -136,16 +153,15 @@ describe('ShellHeader', () => {
   });
 
   it.each([
-    ['/', 'Magazyn'],
-    ['/pakowanie', 'Pakowanie'],
-    ['/pakowanie/17', 'Pakowanie'],
-    ['/przyjecie', 'Przyjęcie'],
-    ['/spis', 'Spis'],
-  ])('on %s only the %s tab is active', (path, active) => {
+    ['stan', 'Magazyn'],
+    ['pakowanie', 'Pakowanie'],
+    ['przyjecie', 'Przyjęcie'],
+    ['spis', 'Spis'],
+  ])('with %s active only the %s tab is marked', (key, active) => {
     dostep = ALL;
     branches = [];
     branchName = '';
-    renderHeader(path);
+    renderHeader(key);
     const current = within(screen.getByRole('navigation'))
       .getAllByRole('link')
       .filter((tab) => tab.getAttribute('aria-current') === 'page');
@@ -207,7 +223,7 @@ describe('ShellHeader', () => {
     dostep = ALL;
     branches = [];
     branchName = '';
-    const onChangePin = renderHeader('/', status);
+    const onChangePin = renderHeader('stan', status);
     if (name === null) {
       expect(screen.queryByRole('button', { name: /PIN/ })).not.toBeInTheDocument();
       return;
@@ -240,7 +256,7 @@ describe('ShellHeader', () => {
       dostep = ALL;
       branches = [];
       branchName = '';
-      renderHeader('/', 'ustawiony');
+      renderHeader('stan', 'ustawiony');
       expect(screen.getByText(/31 grudnia/)).toBeInTheDocument();
       act(() => vi.advanceTimersByTime(60_000));
       expect(screen.getByText(/1 stycznia/)).toBeInTheDocument();

@@ -1,20 +1,10 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { Link, useLocation } from 'react-router';
-import {
-  ClipboardList,
-  KeyRound,
-  LogOut,
-  PackageCheck,
-  Store,
-  Truck,
-  Warehouse,
-  type LucideProps,
-} from 'lucide-react';
-import { useBranch, type AccessFlags } from '../core/branchStore';
+import { Link } from 'react-router';
+import { KeyRound, LogOut, Store, type LucideProps } from 'lucide-react';
+import { useBranch } from '../core/branchStore';
 import type { PinStatus } from '../core/pinService';
 import { organizationInEffect, useSession } from '../core/sessionStore';
 import { formatShortDate, LanguageSwitch, useLanguage, type TranslationKey } from '../i18n';
-import { moduleOfPath } from '../core/RouteGuard';
 import { APP_VERSION } from './version';
 import './shell.css';
 
@@ -36,19 +26,13 @@ export function headerUserName(user: unknown): string {
   return firstName((user as { user_metadata?: unknown }).user_metadata) || firstName(user);
 }
 
-interface Tab {
-  module: keyof Omit<AccessFlags, 'pozaLokalem'>;
+/** One module's tab; the assembly hands over the tabs the user may open, in order. */
+export interface HeaderTab {
+  key: string;
   to: string;
   label: TranslationKey;
   Icon: ComponentType<LucideProps>;
 }
-
-const TABS: readonly Tab[] = [
-  { module: 'stan', to: '/', label: 'shell.tabStock', Icon: Warehouse },
-  { module: 'pakowanie', to: '/pakowanie', label: 'shell.tabPacking', Icon: PackageCheck },
-  { module: 'przyjecie', to: '/przyjecie', label: 'shell.tabReceiving', Icon: Truck },
-  { module: 'spis', to: '/spis', label: 'shell.tabCount', Icon: ClipboardList },
-];
 
 // A terminal stays on for days: the date in the header must turn over at midnight by itself.
 function useMinuteClock(): Date {
@@ -62,19 +46,24 @@ function useMinuteClock(): Date {
 
 export interface ShellHeaderProps {
   children?: ReactNode;
+  tabs: readonly HeaderTab[];
+  /** The key of the tab whose module is showing. */
+  activeTab?: string | undefined;
   onChangePin?: () => void;
   pinStatus: PinStatus;
 }
 
-export function ShellHeader({ children, onChangePin, pinStatus }: ShellHeaderProps) {
+export function ShellHeader({
+  children,
+  tabs,
+  activeTab,
+  onChangePin,
+  pinStatus,
+}: ShellHeaderProps) {
   const { orgId, user, signOut } = useSession();
-  const { branchId, setBranchId, branches, branchName, dostep } = useBranch(
-    organizationInEffect(orgId),
-  );
-  const { pathname } = useLocation();
+  const { branchId, setBranchId, branches, branchName } = useBranch(organizationInEffect(orgId));
   const { t, lang } = useLanguage();
   const now = useMinuteClock();
-  const active = moduleOfPath(pathname);
   const userName = headerUserName(user);
   const pinMissing = pinStatus === 'brak';
 
@@ -94,13 +83,13 @@ export function ShellHeader({ children, onChangePin, pinStatus }: ShellHeaderPro
         </div>
 
         <nav className="hdr__tabs">
-          {TABS.filter((tab) => dostep[tab.module]).map(({ module, to, label, Icon }) => (
+          {tabs.map(({ key, to, label, Icon }) => (
             <Link
-              key={module}
+              key={key}
               to={to}
               className="hdr__tab"
               aria-label={t(label)}
-              aria-current={active === module ? 'page' : undefined}
+              aria-current={activeTab === key ? 'page' : undefined}
             >
               <Icon aria-hidden="true" size={20} />
               <span className="hdr__tab-label">{t(label)}</span>

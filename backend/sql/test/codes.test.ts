@@ -1,14 +1,12 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BRANCHES, ORGS, USERS, createDatabase } from './harness.ts';
+import { BRANCHES, ORGS, USERS, useTestDatabase } from './harness.ts';
 
 const GS = String.fromCharCode(29);
 const product = (n: number) => `a1000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
-let db: PGlite;
+const { db } = useTestDatabase();
 let inFiveDays: { yymmdd: string; iso: string };
 beforeAll(async () => {
-  db = await createDatabase();
   const { rows } = await db.query<{ yymmdd: string; iso: string }>(
     `select to_char(app_private.warsaw_today() + 5, 'YYMMDD') as yymmdd,
             to_char(app_private.warsaw_today() + 5, 'YYYY-MM-DD') as iso`,
@@ -253,6 +251,7 @@ describe('book_stock', () => {
   });
 
   it('goes below zero only when allowed', async () => {
+    await book(BRANCHES.sklep, product(4), 'receipt', 1.5);
     await expect(book(BRANCHES.sklep, product(4), 'issue', -2, false)).rejects.toThrow(
       /^INSUFFICIENT_STOCK: /,
     );
@@ -267,8 +266,9 @@ describe('book_stock', () => {
     ['a receipt with a negative quantity', 'receipt', -1, /check constraint/],
     ['an unknown movement type', 'gift', 1, /check constraint/],
   ])('refuses %s and leaves the stock alone', async (_what, type, quantity, error) => {
+    await book(BRANCHES.sklep, product(4), 'receipt', 1.5);
     await expect(book(BRANCHES.sklep, product(4), type, quantity)).rejects.toThrow(error);
-    expect(await stock(BRANCHES.sklep, product(4))).toBe('-0.500');
+    expect(await stock(BRANCHES.sklep, product(4))).toBe('1.500');
   });
 
   it("refuses a product of another organization's branch", async () => {

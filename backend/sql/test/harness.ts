@@ -1,8 +1,15 @@
-import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import type { Database, Queryable, Row } from '../../src/db.ts';
+import {
+  migrate,
+  migrationFiles as ledgerFiles,
+  seedDemo,
+  storePinPepper,
+} from '../../src/migrate.ts';
 
 export const sqlDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -28,34 +35,115 @@ export const BRANCHES = {
   zorza: 'b0000000-0000-4000-8000-000000000011',
 } as const;
 
-function sqlFiles(dir: string): string[] {
-  return readdirSync(dir)
-    .filter((name) => name.endsWith('.sql'))
-    .sort()
-    .map((name) => join(dir, name));
-}
+export const TEST_PEPPER = 'test-pepper';
 
+/** The files the server applies, in its order: the local shim first. */
 export function migrationFiles(): string[] {
-  return [...sqlFiles(join(sqlDir, 'local')), ...sqlFiles(sqlDir)];
+  return ledgerFiles(sqlDir).map((file) => file.path);
 }
 
-/** A fresh in-memory database set up as the local server does it: migrations, pepper, users, seed. */
+/** What the tests need of a database: a PGlite, or the rolled-back view of one. */
+export interface SqlDatabase {
+  query: PGlite['query'];
+  exec: PGlite['exec'];
+  transaction<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+function asServerDatabase(db: PGlite): Database {
+  const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
+    query: async <T extends Row>(text: string, params?: unknown[]) =>
+      (await q.query<T>(text, params)).rows,
+    exec: async (text: string) => {
+      await q.exec(text);
+    },
+  });
+  return {
+    kind: 'pglite',
+    ...wrap(db),
+    transaction: (work) => db.transaction((tx) => work(wrap(tx))),
+    oneTrip: () => Promise.reject(new Error('the migration runner and the seed need no pipeline')),
+    close: () => db.close(),
+  };
+}
+
+/**
+ * A fresh in-memory database set up by the server's own code: its migration runner, its PIN
+ * pepper store and its demo seed (the demo accounts come with the seed; without it, only the
+ * accounts are added).
+ */
 export async function createDatabase({ seed = true } = {}): Promise<PGlite> {
   const db = await PGlite.create({ extensions: { pgcrypto } });
-  for (const file of migrationFiles()) {
-    await db.transaction((tx) => tx.exec(readFileSync(file, 'utf8')));
-  }
-  await db.query(
-    `insert into app_private.settings (key, value) values ('pin_pepper', 'test-pepper')`,
-  );
-  for (const [name, id] of Object.entries(USERS)) {
-    await db.query('insert into auth.users (id, email) values ($1, $2)', [
-      id,
-      `${name}@demo.varnolo.test`,
-    ]);
-  }
-  if (seed) await db.exec(readFileSync(join(sqlDir, 'seed/demo.sql'), 'utf8'));
+  const server = asServerDatabase(db);
+  await migrate(server, sqlDir);
+  await storePinPepper(server, TEST_PEPPER, true);
+  // A cheap hash: the SQL tests never sign in with the password.
+  await seedDemo(server, 'demo1234', seed ? sqlDir : join(sqlDir, 'no-seed'));
   return db;
+}
+
+// Settings a caller leaves behind; cleared after each call made inside a test's transaction,
+// where `set local` would otherwise last until the test ends.
+const CALLER_SETTINGS = ['request.jwt.claims', 'request.jwt.claim.sub', 'request.headers'];
+
+/**
+ * The database of this test file, where each test sees only its own changes: every test runs
+ * inside a transaction that is rolled back after it, and the transactions the test opens
+ * become savepoints inside it. Hooks set up with beforeAll run outside and are kept.
+ */
+export function useTestDatabase(options: { seed?: boolean } = {}): { readonly db: SqlDatabase } {
+  let base: PGlite | undefined;
+  let savepoints = 0;
+  let inTest = false;
+
+  const view: SqlDatabase = {
+    query: (...args) => current().query(...args),
+    exec: (...args) => current().exec(...args),
+    async transaction(fn) {
+      const db = current();
+      if (!inTest) return db.transaction(fn);
+      const name = `test_tx_${++savepoints}`;
+      await db.exec(`savepoint ${name}`);
+      try {
+        const result = await fn(db as unknown as Transaction);
+        await db.exec(`release savepoint ${name}`);
+        await db.exec('reset role');
+        await db.query(
+          `select ${CALLER_SETTINGS.map((_, i) => `set_config($${i + 1}, '', false)`).join(', ')}`,
+          CALLER_SETTINGS,
+        );
+        return result;
+      } catch (error) {
+        await db.exec(`rollback to savepoint ${name}`);
+        throw error;
+      }
+    },
+  };
+
+  function current(): PGlite {
+    if (!base) throw new Error('the test database is used before beforeAll has run');
+    return base;
+  }
+
+  beforeAll(async () => {
+    base = await createDatabase(options);
+  });
+  beforeEach(async () => {
+    await current().exec('begin');
+    inTest = true;
+  });
+  afterEach(async () => {
+    inTest = false;
+    await current().exec('rollback');
+  });
+  afterAll(async () => {
+    await base?.close();
+  });
+
+  return {
+    get db() {
+      return view;
+    },
+  };
 }
 
 export interface Caller {
@@ -70,7 +158,7 @@ export interface Caller {
  * user) and the JWT claims and request headers set for that transaction only.
  */
 export async function asCaller<T>(
-  db: PGlite,
+  db: SqlDatabase,
   caller: Caller,
   fn: (tx: Transaction) => Promise<T>,
 ): Promise<T> {
@@ -92,7 +180,7 @@ export async function asCaller<T>(
 
 /** Calls a public procedure with named arguments and gives its result value. */
 export async function rpc<T = Record<string, unknown>>(
-  db: PGlite,
+  db: SqlDatabase,
   caller: Caller | DemoUser | null,
   name: string,
   args: Record<string, unknown> = {},

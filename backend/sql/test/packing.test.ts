@@ -1,6 +1,5 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BRANCHES, ORGS, createDatabase, rpc, rpcError, type DemoUser } from './harness.ts';
+import { BRANCHES, ORGS, rpc, rpcError, useTestDatabase, type DemoUser } from './harness.ts';
 import { procedures } from './procedures/packing.ts';
 
 const order = (n: number) => `0d000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -43,10 +42,10 @@ interface Change {
   overflow: boolean;
 }
 
-let db: PGlite;
+// Each test's changes are rolled back after it.
+const { db } = useTestDatabase();
 let today: string;
 beforeAll(async () => {
-  db = await createDatabase();
   today = (await db.query<{ d: string }>(`select app_private.warsaw_today()::text as d`)).rows[0]!
     .d;
 });
@@ -211,14 +210,16 @@ describe('record_b2b_packing_scan', () => {
     const log = await rpc<Record<string, unknown>[]>(db, 'pakowacz', 'get_packing_log', {
       p_order_id: id,
     });
-    expect(log.map((e) => [e.zrodlo, e.delta, e.kod, e.osoba, e.produkt])).toEqual(
-      [
+    // One test is one transaction, so every entry has the same time: compare them unordered.
+    const view = (entries: unknown[][]) => entries.map((e) => JSON.stringify(e)).sort();
+    expect(view(log.map((e) => [e.zrodlo, e.delta, e.kod, e.osoba, e.produkt]))).toEqual(
+      view([
         ['scan', 1, '5907123000014', 'Piotr Wiśniewski', 'Pierogi ruskie'],
         ['manual', 1, null, 'Piotr Wiśniewski', 'Pierogi ruskie'],
         ['scan', 1, 'VN-KC-0001', 'Piotr Wiśniewski', 'Pierogi ruskie'],
         ['undo', -1, null, 'Piotr Wiśniewski', 'Pierogi ruskie'],
         ['undo', -1, null, 'Piotr Wiśniewski', 'Pierogi ruskie'],
-      ].reverse(),
+      ]),
     );
     const { rows } = await db.query<{ status: string }>(
       'select status from b2b_orders where id = $1',

@@ -1,22 +1,18 @@
 import { readFileSync } from 'node:fs';
-import type { PGlite } from '@electric-sql/pglite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   BRANCHES,
   ORGS,
   USERS,
   asCaller,
-  createDatabase,
+  useTestDatabase,
   migrationFiles,
   rpc,
   rpcError,
   type DemoUser,
 } from './harness.ts';
 
-let db: PGlite;
-beforeAll(async () => {
-  db = await createDatabase();
-});
+const { db } = useTestDatabase();
 
 async function select(user: DemoUser | null, sql: string): Promise<Record<string, unknown>[]> {
   return asCaller(db, { user }, async (tx) => (await tx.query<Record<string, unknown>>(sql)).rows);
@@ -126,22 +122,29 @@ describe('row-level security on the tables the terminal reads', () => {
       order by 1`);
     expect(rows.map((r) => r.name)).toEqual([
       'public.b2b_resolve_scan',
+      'public.cancel_inventory_count',
       'public.finalize_b2b_packing',
+      'public.finish_inventory_count',
+      'public.get_active_inventory_count',
       'public.get_branch_stock_overview',
+      'public.get_count_scope_options',
       'public.get_incoming_order_items',
       'public.get_incoming_orders',
+      'public.get_inventory_count_progress',
       'public.get_order_changes_for_packing',
       'public.get_packing_log',
       'public.get_packing_order_items',
       'public.get_packing_orders',
       'public.get_product_movement_history',
       'public.get_warehouse_access',
+      'public.inventory_count_scan',
       'public.lookup_product_by_barcode',
       'public.receive_incoming_delivery',
       'public.receiving_resolve_scan',
       'public.record_b2b_packing_scan',
       'public.record_warehouse_movement',
       'public.record_warehouse_movement_with_pin',
+      'public.start_inventory_count',
       'public.warehouse_pin_status',
       'public.warehouse_set_pin',
       'public.warehouse_verify_pin',

@@ -1,11 +1,7 @@
-import type { PGlite } from '@electric-sql/pglite';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { BRANCHES, ORGS, createDatabase, rpc } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { BRANCHES, ORGS, useTestDatabase, rpc } from './harness.ts';
 
-let db: PGlite;
-beforeAll(async () => {
-  db = await createDatabase();
-});
+const { db } = useTestDatabase();
 
 async function rows<T = Record<string, unknown>>(
   sql: string,

@@ -1,25 +1,9 @@
-import { describe, expect, it, vi } from 'vitest';
-import type { AccessFlags } from './branchStore';
-import { guardDecision } from './RouteGuard';
+import { describe, expect, it } from 'vitest';
+import { readAccessFlags, type AccessFlags } from '../branchStore';
+import { ALL_ACCESS as ALL, NO_ACCESS as NONE } from '../testing/access';
+import { allowedModules, guardDecision, isModulePath } from './guard';
+import { MODULES } from './modules';
 
-vi.mock('./branchStore', () => ({ useBranch: vi.fn() }));
-vi.mock('./sessionStore', () => ({ useSession: vi.fn(), organizationInEffect: vi.fn() }));
-vi.mock('../i18n', () => ({ useLanguage: vi.fn() }));
-
-const ALL: AccessFlags = {
-  stan: true,
-  pakowanie: true,
-  przyjecie: true,
-  spis: true,
-  pozaLokalem: false,
-};
-const NONE: AccessFlags = {
-  stan: false,
-  pakowanie: false,
-  przyjecie: false,
-  spis: false,
-  pozaLokalem: false,
-};
 const only = (flags: Partial<AccessFlags>): AccessFlags => ({ ...NONE, ...flags });
 
 describe('guardDecision', () => {
@@ -110,6 +94,54 @@ describe('guardDecision', () => {
     (path) => {
       expect(guardDecision(path, NONE, true)).toEqual({ kind: 'show' });
       expect(guardDecision(path, only({ pozaLokalem: true }), true)).toEqual({ kind: 'show' });
+    },
+  );
+});
+
+describe('isModulePath', () => {
+  it.each<[string, boolean]>([
+    ['/', true],
+    ['/pakowanie', true],
+    ['/pakowanie/', true],
+    ['/pakowanie/42', true],
+    ['/PAKOWANIE/42', true],
+    ['/pakowani%65/42', true],
+    ['/pakowanie/42/linie', false],
+    ['/przyjecie', true],
+    ['/przyjecie/3', false],
+    ['/spis', true],
+    ['/spisy', false],
+    ['/magazyn', false],
+    ['/%E0%A4%A', false],
+  ])('%s: %s', (path, known) => {
+    expect(isModulePath(path)).toBe(known);
+  });
+});
+
+describe('module table', () => {
+  it('gives the header the allowed modules in the table order', () => {
+    expect(allowedModules(only({ spis: true, stan: true })).map((entry) => entry.route)).toEqual([
+      '/',
+      '/spis',
+    ]);
+    expect(allowedModules(NONE)).toEqual([]);
+  });
+
+  // The branch store reads the backend's flags by these names.
+  it.each(MODULES.map((entry) => [entry.backendFlag, entry.flag] as const))(
+    'the backend flag %s withholds %s',
+    (backendFlag, flag) => {
+      const flags = readAccessFlags({ [backendFlag]: false });
+      expect(flags[flag]).toBe(false);
+      expect(MODULES.filter((entry) => !flags[entry.flag])).toHaveLength(1);
+    },
+  );
+
+  it.each(MODULES.map((entry) => [entry.route, entry] as const))(
+    'the entry of %s loads a component',
+    async (_route, entry) => {
+      const loaded = await entry.load();
+      expect(typeof loaded.default).toBe('function');
     },
   );
 });

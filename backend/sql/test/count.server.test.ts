@@ -1,0 +1,81 @@
+// Through the server and the client, as the terminal calls it. With TEST_DATABASE_URL set the
+// two starts really run at once on separate connections.
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../src/testing.ts';
+import { translate, type TranslationKey } from '../../../src/i18n/translate.ts';
+import { BRANCHES, ORGS } from './harness.ts';
+
+let t: TestServer;
+let anna: SupabaseClient;
+let olena: SupabaseClient;
+beforeAll(async () => {
+  t = await startTestServer();
+  anna = await t.signedIn('kierownik@demo.varnolo.test');
+  olena = await t.signedIn('magazynier@demo.varnolo.test');
+});
+afterAll(() => t?.close());
+
+const USZKA = 'a1000000-0000-4000-8000-000000000006';
+const rynek = { p_organization_id: ORGS.kwintar, p_branch_id: BRANCHES.rynek };
+
+describe('a count through the server', () => {
+  it('lets only one of two simultaneous starts on a branch through', async () => {
+    const answers = await Promise.all(
+      [anna, olena, anna, olena].map((client) => client.rpc('start_inventory_count', rynek)),
+    );
+    const started = answers.filter((a) => a.error === null);
+    expect(started).toHaveLength(1);
+    for (const refused of answers.filter((a) => a.error !== null)) {
+      expect(refused.status).toBe(400);
+      expect(refused.error?.message).toMatch(/^ACTIVE_COUNT_EXISTS/);
+    }
+    const id = (started[0]!.data as { id: string }).id;
+    const active = await olena.rpc('get_active_inventory_count', rynek);
+    expect(active.data).toMatchObject({ id });
+    await olena.rpc('cancel_inventory_count', { p_count_id: id });
+  });
+
+  it('scans, finishes and answers the figures the screen reads', async () => {
+    const { data: count } = await olena.rpc('start_inventory_count', {
+      ...rynek,
+      p_category_ids: ['ca000000-0000-4000-8000-000000000002'],
+    });
+    const id = (count as { id: string }).id;
+    const scan = await olena.rpc('inventory_count_scan', {
+      p_count_id: id,
+      p_barcode: 'VN-RYN-0004',
+    });
+    expect(scan.data).toMatchObject({ status: 'ok', dodano: 10, policzono: 10 });
+    const pieces = await olena.rpc('inventory_count_scan', {
+      p_count_id: id,
+      p_product_id: USZKA,
+      p_units: 2.5,
+    });
+    expect(pieces.data).toMatchObject({ status: 'ok', policzono: 12.5 });
+
+    const finished = await olena.rpc('finish_inventory_count', { p_count_id: id });
+    expect(finished).toMatchObject({ error: null, data: { policzonych: 1, ruchow: 1 } });
+    const after = await olena.rpc('get_active_inventory_count', rynek);
+    expect(after).toMatchObject({ error: null, data: null });
+
+    const history = await olena.rpc('get_product_movement_history', {
+      p_product_id: USZKA,
+      p_branch_id: BRANCHES.rynek,
+    });
+    const last = (history.data as { reason: string; quantity_after: number }[])[0]!;
+    expect(last).toMatchObject({ reason: 'inventory_count', quantity_after: 12.5 });
+    expect(translate(`stock.reason.${last.reason}` as TranslationKey, 'pl')).toBe('Inwentaryzacja');
+  });
+
+  it('answers a cancel with no content and an empty scope with EMPTY_SCOPE', async () => {
+    const empty = await olena.rpc('start_inventory_count', { ...rynek, p_category_ids: [] });
+    expect(empty.error?.message).toMatch(/^EMPTY_SCOPE/);
+
+    const { data } = await olena.rpc('start_inventory_count', rynek);
+    const cancelled = await olena.rpc('cancel_inventory_count', {
+      p_count_id: (data as { id: string }).id,
+    });
+    expect(cancelled).toMatchObject({ error: null, data: null, status: 204 });
+  });
+});

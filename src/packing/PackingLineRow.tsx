@@ -1,0 +1,82 @@
+import { Undo2 } from 'lucide-react';
+import { formatNumber, useLanguage } from '../i18n';
+import { lineState, lineUnit, productName, type PackingLine } from './lines';
+
+export interface PackingLineRowProps {
+  line: PackingLine;
+  busy: boolean;
+  flashed: boolean;
+  onAdd: (lineId: string) => void;
+  onUndo: (lineId: string) => void;
+}
+
+export const lineRowId = (lineId: string) => `pk-line-${lineId}`;
+
+const TILE = { waiting: '▢', complete: '✓', surplus: '!' } as const;
+
+export function PackingLineRow({ line, busy, flashed, onAdd, onUndo }: PackingLineRowProps) {
+  const { t, lang } = useLanguage();
+  const o = line.ordered_quantity;
+  const p = line.packed_quantity;
+  const state = lineState(o, p);
+  const name = productName(line, lang);
+  const n = (value: number) => formatNumber(value, lang);
+
+  const status =
+    state === 'complete'
+      ? t('packing.line.complete')
+      : state === 'surplus'
+        ? `${t('packing.line.tooMuch')} ${n(p - o)}`
+        : `${t('packing.line.missing')} ${n(o - p)}`;
+
+  let meta: { text: string; tone: string } | null = null;
+  if (!line.barcode) meta = { text: t('packing.line.noBarcode'), tone: 'muted' };
+  else if (p > 0) {
+    meta =
+      line.packed_scanned > 0
+        ? { text: t('packing.line.scannedPart', { scanned: n(line.packed_scanned) }), tone: 'scan' }
+        : { text: t('packing.line.allManual'), tone: 'progress' };
+  }
+
+  return (
+    <li
+      id={lineRowId(line.id)}
+      className={`pk-line pk-line--${state}${busy ? ' pk-line--busy' : ''}${flashed ? ' pk-line--flash' : ''}`}
+    >
+      <button
+        type="button"
+        className="pk-line__main"
+        aria-label={name ? `${name}: ${t('packing.line.addOne')}` : t('packing.line.addOne')}
+        aria-disabled={busy || undefined}
+        onClick={() => {
+          if (!busy) onAdd(line.id);
+        }}
+      >
+        <span className="pk-line__tile num" aria-hidden="true">
+          {state === 'partial' ? n(p) : TILE[state]}
+        </span>
+        <span className="pk-line__what">
+          <span className="pk-line__name">{name}</span>
+          {meta && <span className={`pk-line__meta pk-text-${meta.tone}`}>{meta.text}</span>}
+        </span>
+        <span className="pk-line__count num">
+          {n(p)} / {n(o)} <small>{lineUnit(line.unit, lang)}</small>
+        </span>
+        <span className="pk-line__status">{status}</span>
+      </button>
+      <span className="pk-line__undo-cell">
+        {p > 0 && (
+          <button
+            type="button"
+            className="pk-line__undo"
+            disabled={busy}
+            onClick={() => onUndo(line.id)}
+          >
+            <Undo2 size={18} aria-hidden="true" />
+            {t('packing.line.undo')}
+          </button>
+        )}
+      </span>
+    </li>
+  );
+}

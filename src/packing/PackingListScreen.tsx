@@ -1,0 +1,291 @@
+import { useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
+import { backendClient, type BackendClient } from '../core/backendClient';
+import { createLatestReply } from '../core/latestReply';
+import { organizationInEffect, useSession } from '../core/sessionStore';
+import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
+import { logFailure } from './diagnostics';
+import { OrderChangesOverlay } from './OrderChangesOverlay';
+import { PackingLogOverlay } from './PackingLogOverlay';
+import {
+  deliveryTime,
+  isShipped,
+  pendingCount,
+  placeOf,
+  readOrderSummaries,
+  rowStatus,
+  sharePercent,
+  shiftDay,
+  summaryText,
+  todayText,
+  type OrderSummary,
+} from './orders';
+
+export const PENDING_COUNT_EVENT = 'packing:pending-count';
+
+/** What the list hands to the order screen through navigation. */
+export interface OrderNavigationState {
+  order: OrderSummary;
+  day: string;
+}
+
+interface ListState {
+  /** the request this is the reply to */
+  key: string | null;
+  rows: OrderSummary[];
+  failed: boolean;
+}
+
+export function PackingListScreen({
+  client = backendClient,
+}: {
+  client?: Pick<BackendClient, 'rpc'>;
+}) {
+  const { t, lang } = useLanguage();
+  const { orgId } = useSession();
+  const organization = organizationInEffect(orgId);
+  const navigate = useNavigate();
+  const [day, setDay] = useState(() => todayText());
+  const [reloads, setReloads] = useState(0);
+  const [list, setList] = useState<ListState>({ key: null, rows: [], failed: false });
+  const [logFor, setLogFor] = useState<OrderSummary | null>(null);
+  const [changesFor, setChangesFor] = useState<OrderSummary | null>(null);
+  const [latest] = useState(createLatestReply);
+
+  // Every day, organization and refresh is its own request; the list is loading until the reply
+  // to the latest one has come.
+  const requestKey = `${organization}|${day}|${reloads}`;
+  const loading = list.key !== requestKey;
+  useEffect(() => {
+    // Loads are not cancelled: a reply to any but the latest request would fill the list with
+    // another day's orders.
+    const request = latest.begin();
+    void client
+      .rpc('get_packing_orders', { p_organization_id: organization, p_date: day })
+      .then(({ data, error }) => {
+        if (!request.isCurrent()) return;
+        if (error) {
+          logFailure('get_packing_orders', error);
+          setList({ key: requestKey, rows: [], failed: true });
+        } else {
+          setList({ key: requestKey, rows: readOrderSummaries(data), failed: false });
+        }
+      });
+  }, [client, organization, day, requestKey, latest]);
+  useEffect(() => () => latest.invalidate(), [latest]);
+  const load = () => setReloads((n) => n + 1);
+
+  const pending = pendingCount(list.rows);
+  const announced = useRef<number | null>(null);
+  useEffect(() => {
+    if (announced.current === pending) return;
+    announced.current = pending;
+    window.dispatchEvent(new CustomEvent(PENDING_COUNT_EVENT, { detail: pending }));
+  }, [pending]);
+
+  const open = (row: OrderSummary) => {
+    const state: OrderNavigationState = { order: row, day };
+    void navigate(`/pakowanie/${row.id}`, { state });
+  };
+
+  return (
+    <section className="pk-screen" aria-labelledby="pk-list-title">
+      <header className="pk-list-head">
+        <div className="pk-list-head__titles">
+          <h1 id="pk-list-title" className="pk-title">
+            {t('packing.title')}
+          </h1>
+          <p className="pk-list-head__day">{formatLongDate(day, lang)}</p>
+        </div>
+        {pending > 0 && (
+          <span className="pk-chip pk-chip--progress">
+            {t('packing.pendingCount')}: <span className="num">{pending}</span>
+          </span>
+        )}
+        <div className="pk-datebar">
+          <button
+            type="button"
+            className="pk-icon-button"
+            aria-label={t('packing.prevDay')}
+            title={t('packing.prevDay')}
+            onClick={() => setDay((d) => shiftDay(d, -1))}
+          >
+            <ChevronLeft size={22} aria-hidden="true" />
+          </button>
+          <input
+            type="date"
+            className="pk-date"
+            value={day}
+            aria-label={t('packing.deliveryDate')}
+            title={t('packing.deliveryDate')}
+            onChange={(event) => setDay(event.target.value || todayText())}
+          />
+          <button
+            type="button"
+            className="pk-icon-button"
+            aria-label={t('packing.nextDay')}
+            title={t('packing.nextDay')}
+            onClick={() => setDay((d) => shiftDay(d, 1))}
+          >
+            <ChevronRight size={22} aria-hidden="true" />
+          </button>
+          <button type="button" className="pk-button" onClick={() => setDay(todayText())}>
+            {t('packing.today')}
+          </button>
+          <button
+            type="button"
+            className="pk-icon-button"
+            aria-label={t('common.refresh')}
+            title={t('common.refresh')}
+            onClick={load}
+          >
+            <RefreshCw size={20} aria-hidden="true" className={loading ? 'vn-spin' : undefined} />
+          </button>
+        </div>
+      </header>
+
+      <div className="pk-list-body">
+        {list.failed && (
+          <div className="pk-banner pk-banner--danger" role="alert">
+            <TriangleAlert size={20} aria-hidden="true" />
+            <span>{t('packing.error.loadOrders')}</span>
+            <button type="button" className="pk-button" onClick={load}>
+              {t('common.retry')}
+            </button>
+          </div>
+        )}
+        {loading ? (
+          <p className="pk-state" role="status">
+            {t('common.loading')}
+          </p>
+        ) : list.rows.length === 0 ? (
+          !list.failed && (
+            <div className="pk-empty">
+              <h2 className="pk-empty__title">{t('packing.empty.title')}</h2>
+              <p className="pk-empty__hint">{t('packing.empty.hint')}</p>
+              <div className="pk-empty__buttons">
+                <button
+                  type="button"
+                  className="pk-button"
+                  onClick={() => setDay((d) => shiftDay(d, -1))}
+                >
+                  <ChevronLeft size={18} aria-hidden="true" />
+                  {t('packing.dayBefore')}
+                </button>
+                <button
+                  type="button"
+                  className="pk-button"
+                  onClick={() => setDay((d) => shiftDay(d, 1))}
+                >
+                  {t('packing.dayAfter')}
+                  <ChevronRight size={18} aria-hidden="true" />
+                </button>
+              </div>
+            </div>
+          )
+        ) : (
+          <ul className="pk-orders" aria-label={t('packing.title')}>
+            {list.rows.map((row, index) => (
+              <OrderRow
+                key={row.id || index}
+                row={row}
+                onOpen={() => open(row)}
+                onLog={() => setLogFor(row)}
+                onChanges={() => setChangesFor(row)}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+
+      {logFor && (
+        <PackingLogOverlay
+          orderId={logFor.id}
+          orderNumber={logFor.order_number}
+          onClose={() => setLogFor(null)}
+          client={client}
+        />
+      )}
+      {changesFor && (
+        <OrderChangesOverlay
+          orderId={changesFor.id}
+          orderNumber={changesFor.order_number}
+          onClose={() => setChangesFor(null)}
+          client={client}
+        />
+      )}
+    </section>
+  );
+}
+
+function OrderRow({
+  row,
+  onOpen,
+  onLog,
+  onChanges,
+}: {
+  row: OrderSummary;
+  onOpen: () => void;
+  onLog: () => void;
+  onChanges: () => void;
+}) {
+  const { t, lang } = useLanguage();
+  const status = rowStatus(row);
+  const time = deliveryTime(row.expected_delivery_date);
+  const place = placeOf(row) || t('packing.header.unknownPlace');
+  const share = row.packed_total > 0 ? sharePercent(row.scanned_total, row.packed_total) : null;
+  const shipped = isShipped(row);
+
+  return (
+    <li className={`pk-order${shipped ? ' pk-order--shipped' : ''}`}>
+      <div className="pk-order__id">
+        <strong className="pk-order__number">{row.order_number}</strong>
+        {time && <span className="pk-order__time num">{time}</span>}
+        {row.changed_after_packing && (
+          <button type="button" className="pk-badge-changed" onClick={onChanges}>
+            <TriangleAlert size={14} aria-hidden="true" />
+            {t('packing.changes.badge')}
+            {row.changed_at ? ` ${formatTime(row.changed_at, lang)}` : ''}
+          </button>
+        )}
+      </div>
+      <div className="pk-order__where">
+        <div className="pk-order__place">
+          <span>→ {place}</span>
+          {row.is_external && (
+            <span className="pk-chip pk-chip--external">
+              {row.buyer_org_name.trim() || t('packing.external')}
+            </span>
+          )}
+        </div>
+        <div className="pk-order__summary">
+          {summaryText(row, lang)}
+          {share !== null && (
+            <span className={row.scanned_total > 0 ? 'pk-text-scan' : 'pk-text-progress'}>
+              {' · '}
+              {t('packing.log.summary')} <span className="num">{share}%</span>
+            </span>
+          )}
+        </div>
+      </div>
+      <span className={`pk-chip pk-chip--${status.tone} pk-order__status`}>
+        {t(status.label)}
+        {status.progress &&
+          ` · ${formatNumber(status.progress.packed, lang)}/${formatNumber(status.progress.ordered, lang)}`}
+      </span>
+      <div className="pk-order__action">
+        {shipped ? (
+          <button type="button" className="pk-button" onClick={onLog}>
+            <ScrollText size={18} aria-hidden="true" />
+            {t('packing.log.open')}
+          </button>
+        ) : (
+          <button type="button" className="pk-button pk-button--primary" onClick={onOpen}>
+            {row.packed_total > 0 ? t('packing.continue') : t('packing.pack')}
+          </button>
+        )}
+      </div>
+    </li>
+  );
+}

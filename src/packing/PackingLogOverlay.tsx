@@ -1,0 +1,109 @@
+import { Hand, LoaderCircle, ScanBarcode, Undo2 } from 'lucide-react';
+import { backendClient, type BackendClient } from '../core/backendClient';
+import { formatDateTime, formatNumber, formatTime, isTranslationKey, useLanguage } from '../i18n';
+import { logKind, logShare, readLogEntries, type LogEntry, type LogKind } from './log';
+import { PackingOverlay } from './PackingOverlay';
+import { useOnceLoad } from './useOnceLoad';
+
+export interface OverlayProps {
+  orderId: string;
+  orderNumber: string;
+  onClose: () => void;
+  client?: Pick<BackendClient, 'rpc'>;
+}
+
+const KIND_ICON: Record<LogKind, typeof Hand> = { scan: ScanBarcode, manual: Hand, undo: Undo2 };
+
+export function PackingLogOverlay({
+  orderId,
+  orderNumber,
+  onClose,
+  client = backendClient,
+}: OverlayProps) {
+  const { t, lang } = useLanguage();
+  const { rows, loading, failed } = useOnceLoad(
+    client,
+    'get_packing_log',
+    { p_order_id: orderId },
+    readLogEntries,
+  );
+  const share = logShare(rows);
+
+  const kindLabel = (entry: LogEntry) => {
+    const key = `packing.log.${entry.zrodlo}`;
+    return isTranslationKey(key) ? t(key) : key;
+  };
+
+  return (
+    <PackingOverlay
+      title={t('packing.log.title')}
+      subtitle={orderNumber}
+      icon={<ScanBarcode size={24} />}
+      closeLabel={t('packing.log.close')}
+      onClose={onClose}
+    >
+      {share.total > 0 && (
+        <div className="pk-share">
+          <div className="pk-share__line">
+            <strong className="pk-share__percent num">{share.percent}%</strong>
+            <span>
+              {t('packing.log.summary')}:{' '}
+              <span className="num">
+                {formatNumber(share.scanned, lang)} {t('packing.log.ofTotal')}{' '}
+                {formatNumber(share.total, lang)}
+              </span>
+            </span>
+          </div>
+          <div className="pk-bar" aria-hidden="true">
+            <div className="pk-bar__fill pk-tone-scan" style={{ width: `${share.percent}%` }} />
+          </div>
+        </div>
+      )}
+      {loading ? (
+        <div className="pk-sheet__state">
+          <LoaderCircle className="vn-spin" size={28} aria-label={t('common.loading')} />
+        </div>
+      ) : failed ? (
+        <p className="pk-sheet__state pk-text-danger">{t('packing.error.loadLog')}</p>
+      ) : rows.length === 0 ? (
+        <p className="pk-sheet__state">{t('packing.log.empty')}</p>
+      ) : (
+        <ul className="pk-entries">
+          {rows.map((entry, index) => {
+            const kind = logKind(entry.zrodlo);
+            const Icon = KIND_ICON[kind];
+            const label = kindLabel(entry);
+            return (
+              <li key={entry.wpis_id || index} className="pk-entry">
+                <time
+                  className="pk-entry__time num"
+                  dateTime={entry.kiedy}
+                  title={formatDateTime(entry.kiedy, lang)}
+                >
+                  {formatTime(entry.kiedy, lang)}
+                </time>
+                <span
+                  className={`pk-mark pk-kind-${kind}`}
+                  title={label}
+                  aria-label={label}
+                  role="img"
+                >
+                  <Icon size={18} aria-hidden="true" />
+                </span>
+                <span className="pk-entry__what">
+                  <span className="pk-entry__product">{entry.produkt}</span>
+                  {entry.kod && <span className="pk-entry__code num">{entry.kod}</span>}
+                </span>
+                <span className={`pk-entry__delta num pk-kind-text-${kind}`}>
+                  {entry.delta > 0 ? '+' : ''}
+                  {formatNumber(entry.delta, lang)}
+                </span>
+                <span className="pk-entry__who">{entry.osoba}</span>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </PackingOverlay>
+  );
+}

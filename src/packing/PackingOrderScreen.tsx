@@ -1,0 +1,373 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import {
+  ArrowLeft,
+  CircleCheck,
+  LoaderCircle,
+  ScanBarcode,
+  ScrollText,
+  TriangleAlert,
+  Truck,
+} from 'lucide-react';
+import { backendClient, type BackendClient } from '../core/backendClient';
+import { organizationInEffect, useSession } from '../core/sessionStore';
+import { formatNumber, useLanguage } from '../i18n';
+import { useScannerInput } from '../input/scannerInput';
+import type { PackingAlert } from './alerts';
+import { logFailure } from './diagnostics';
+import { playCue, type FeedbackCue } from './feedback';
+import { orderTotals, readPackingLines, shortLines, type PackingLine } from './lines';
+import { OrderChangesOverlay } from './OrderChangesOverlay';
+import { initialOrderScreenState, orderScreenReducer, scannerEnabled } from './orderScreenState';
+import {
+  placeOf,
+  readOrderSummaries,
+  readOrderSummary,
+  todayText,
+  type OrderSummary,
+} from './orders';
+import { PackingAlertsPanel } from './PackingAlertsPanel';
+import { lineRowId, PackingLineRow } from './PackingLineRow';
+import { PackingLogOverlay } from './PackingLogOverlay';
+import type { OrderNavigationState } from './PackingListScreen';
+import { createPackingWork, type NewAlert, type PackingWork } from './packingWork';
+import { ShipDialog, ShippedSummary } from './ShipDialogs';
+
+export const FLASH_MS = 900;
+export const RETURN_AFTER_SHIP_MS = 2600;
+
+export interface PackingOrderScreenProps {
+  orderId: string;
+  client?: Pick<BackendClient, 'rpc'>;
+  cue?: (cue: FeedbackCue) => void;
+}
+
+function navigationState(
+  state: unknown,
+  orderId: string,
+): { header: OrderSummary | null; day: string | null } {
+  if (!state || typeof state !== 'object') return { header: null, day: null };
+  const { order, day } = state as Partial<OrderNavigationState>;
+  const header = order && typeof order === 'object' ? readOrderSummary(order) : null;
+  return {
+    header: header && header.id === orderId ? header : null,
+    day: typeof day === 'string' && day ? day : null,
+  };
+}
+
+/** The packer's name: full_name of the user metadata when it is a text, else the e-mail. */
+export function packerName(user: unknown): string {
+  if (!user || typeof user !== 'object') return '';
+  const { user_metadata: meta, email } = user as { user_metadata?: unknown; email?: unknown };
+  const fullName =
+    meta && typeof meta === 'object' ? (meta as { full_name?: unknown }).full_name : undefined;
+  if (typeof fullName === 'string') return fullName.trim();
+  return typeof email === 'string' ? email.trim() : '';
+}
+
+export function PackingOrderScreen({
+  orderId,
+  client = backendClient,
+  cue = playCue,
+}: PackingOrderScreenProps) {
+  const { t, lang } = useLanguage();
+  const { orgId, user } = useSession();
+  const organization = organizationInEffect(orgId);
+  const navigate = useNavigate();
+  const location = useLocation();
+  const [handed] = useState(() => navigationState(location.state, orderId));
+  const [state, dispatch] = useReducer(orderScreenReducer, handed.header, initialOrderScreenState);
+
+  // What work between redraws reads: the newest lines, texts and header.
+  const newest = useRef({ lines: state.lines, t, lang, header: state.header, cue });
+  useEffect(() => {
+    newest.current = { lines: state.lines, t, lang, header: state.header, cue };
+  });
+
+  const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(flashTimer.current), []);
+
+  const loadLines = useCallback(async (): Promise<boolean> => {
+    const { data, error } = await client.rpc('get_packing_order_items', { p_order_id: orderId });
+    if (error) {
+      logFailure('get_packing_order_items', error);
+      dispatch({ type: 'lines-failed' });
+      return false;
+    }
+    const lines = readPackingLines(data);
+    newest.current.lines = lines;
+    dispatch({ type: 'lines-loaded', lines });
+    return true;
+  }, [client, orderId]);
+
+  // Made at the first scan or tap, never while drawing: it reads the newest state through refs.
+  const workRef = useRef<PackingWork | null>(null);
+  const alertId = useRef(0);
+  const work = (): PackingWork => {
+    workRef.current ??= createPackingWork({
+      client,
+      orderId,
+      t: (key, values) => newest.current.t(key, values),
+      lang: () => newest.current.lang,
+      cue: (which) => newest.current.cue(which),
+      addAlert: (alert: NewAlert) => {
+        alertId.current += 1;
+        const full: PackingAlert = { ...alert, id: alertId.current };
+        dispatch({ type: 'alert-added', alert: full });
+      },
+      lines: () => newest.current.lines,
+      orderNumber: () => newest.current.header?.order_number ?? '',
+      now: () => Date.now(),
+      changeStarted: (lineId) => dispatch({ type: 'change-started', lineId }),
+      changeConfirmed: (lineId, figures) => {
+        dispatch({ type: 'change-confirmed', lineId, figures });
+        clearTimeout(flashTimer.current);
+        flashTimer.current = setTimeout(() => dispatch({ type: 'flash-ended' }), FLASH_MS);
+        document
+          .getElementById(lineRowId(lineId))
+          ?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+      },
+      changeEnded: (lineId) => dispatch({ type: 'change-ended', lineId }),
+      shipStarted: () => dispatch({ type: 'ship-started' }),
+      shipped: (orderNumber) => dispatch({ type: 'ship-succeeded', orderNumber }),
+      shipOverflowed: () => dispatch({ type: 'ship-overflowed' }),
+      shipShort: () => dispatch({ type: 'ship-short' }),
+      shipEnded: () => dispatch({ type: 'ship-ended' }),
+      reloadLines: async () => {
+        await loadLines();
+      },
+    });
+    return workRef.current;
+  };
+
+  useEffect(() => {
+    void loadLines();
+  }, [loadLines]);
+
+  const hasHeader = state.header !== null;
+  const lookupDay = handed.day ?? todayText();
+  useEffect(() => {
+    if (hasHeader || !orderId) return;
+    let current = true;
+    void client
+      .rpc('get_packing_orders', { p_organization_id: organization, p_date: lookupDay })
+      .then(({ data, error }) => {
+        if (!current || error) return;
+        const found = readOrderSummaries(data).find((row) => row.id === orderId);
+        if (found) dispatch({ type: 'header-found', header: found });
+      });
+    return () => {
+      current = false;
+    };
+  }, [client, hasHeader, orderId, organization, lookupDay]);
+
+  useScannerInput({
+    onScan: (code) => work().scan(code),
+    enabled: scannerEnabled(state),
+  });
+
+  const backToList = useCallback(() => void navigate('/pakowanie'), [navigate]);
+  const summaryOpen = state.shippedNumber !== null;
+  useEffect(() => {
+    if (!summaryOpen) return;
+    const timer = setTimeout(backToList, RETURN_AFTER_SHIP_MS);
+    return () => clearTimeout(timer);
+  }, [summaryOpen, backToList]);
+
+  const totals = orderTotals(state.lines);
+  const header = state.header;
+  const title = header?.order_number || t('packing.order');
+  const place = header ? placeOf(header) : '';
+  const packer = packerName(user);
+  const n = (value: number) => formatNumber(value, lang);
+  const short = shortLines(state.lines, lang);
+  const finishDisabled = state.shipping || totals.packed <= 0 || state.lines.length === 0;
+  const scannedShare = totals.packed > 0 ? Math.round((totals.scanned / totals.packed) * 100) : 0;
+
+  const add = (lineId: string) => work().tap(lineId);
+  const undo = (lineId: string) => work().undo(lineId);
+
+  return (
+    <section className="pk-screen pk-order-screen" aria-labelledby="pk-order-title">
+      <header className="pk-order-head">
+        <button type="button" className="pk-button pk-back" onClick={backToList}>
+          <ArrowLeft size={20} aria-hidden="true" />
+          {t('packing.backToList')}
+        </button>
+        <div className="pk-order-head__titles">
+          <h1 id="pk-order-title" className="pk-title">
+            {title}
+          </h1>
+          <p className="pk-order-head__sub">
+            {t('packing.header.packing')} → {place || t('packing.header.unknownPlace')}
+            {packer && ` · ${packer}`}
+          </p>
+        </div>
+        <button
+          type="button"
+          className="pk-button"
+          onClick={() => dispatch({ type: 'log-opened' })}
+        >
+          <ScrollText size={18} aria-hidden="true" />
+          {t('packing.log.open')}
+        </button>
+      </header>
+
+      {header?.changed_after_packing && (
+        <button
+          type="button"
+          className="pk-changed-banner"
+          onClick={() => {
+            if (orderId) dispatch({ type: 'changes-opened' });
+          }}
+        >
+          <TriangleAlert size={20} aria-hidden="true" />
+          <span className="pk-changed-banner__text">
+            {t('packing.changes.title')} — {t('packing.changes.afterPacking')}
+          </span>
+          <span className="pk-changed-banner__open">{t('packing.changes.open')}</span>
+        </button>
+      )}
+
+      <div className="pk-progress">
+        <div className="pk-progress__line">
+          <span>
+            {t('packing.progress')}:{' '}
+            <strong className="num">
+              {n(totals.packed)} / {n(totals.ordered)}
+            </strong>{' '}
+            {t('pcs')}
+          </span>
+          <strong className={`pk-progress__label pk-text-${totals.tone} num`}>
+            {totals.surplus
+              ? t('packing.status.overflow')
+              : totals.complete
+                ? t('packing.status.complete')
+                : `${Math.round(totals.percent)}%`}
+          </strong>
+        </div>
+        <div
+          className="pk-bar"
+          role="progressbar"
+          aria-label={t('packing.progress')}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(totals.percent)}
+        >
+          <div
+            className={`pk-bar__fill pk-fill-${totals.tone}`}
+            style={{ width: `${totals.percent}%` }}
+          />
+        </div>
+      </div>
+
+      <PackingAlertsPanel
+        alerts={state.alerts}
+        onDismiss={(id) => dispatch({ type: 'alert-dismissed', id })}
+      />
+
+      <div className="pk-lines-area">
+        {totals.complete && (
+          <div className="pk-banner pk-banner--success">
+            <CircleCheck size={20} aria-hidden="true" />
+            <span>{t('packing.completeBanner')}</span>
+          </div>
+        )}
+        {state.loading ? (
+          <p className="pk-state" role="status">
+            {t('common.loading')}
+          </p>
+        ) : state.failed ? (
+          <p className="pk-state pk-text-danger">{t('packing.error.loadItems')}</p>
+        ) : state.lines.length === 0 ? (
+          <p className="pk-state">{t('packing.noItems')}</p>
+        ) : (
+          <ul className="pk-lines">
+            {state.lines.map((line: PackingLine) => (
+              <PackingLineRow
+                key={line.id}
+                line={line}
+                busy={state.shipping || state.inFlight.has(line.id)}
+                flashed={state.flashed === line.id}
+                onAdd={add}
+                onUndo={undo}
+              />
+            ))}
+          </ul>
+        )}
+      </div>
+
+      <footer className="pk-foot">
+        <div className="pk-foot__share">
+          {totals.packed > 0 ? (
+            <>
+              <ScanBarcode
+                size={20}
+                aria-hidden="true"
+                className={totals.scanned > 0 ? 'pk-text-scan' : 'pk-text-progress'}
+              />
+              <span>
+                {t('packing.log.summary')}:{' '}
+                <span className="num">
+                  {n(totals.scanned)} {t('packing.log.ofTotal')} {n(totals.packed)} ({scannedShare}
+                  %)
+                </span>
+              </span>
+            </>
+          ) : (
+            <span>{t('packing.progress')}</span>
+          )}
+        </div>
+        <button
+          type="button"
+          className={`pk-button pk-finish ${totals.complete ? 'pk-button--success' : 'pk-button--progress'}`}
+          disabled={finishDisabled}
+          onClick={() => dispatch({ type: 'finish-tapped' })}
+        >
+          {state.shipping ? (
+            <LoaderCircle size={20} aria-hidden="true" className="vn-spin" />
+          ) : (
+            <Truck size={20} aria-hidden="true" />
+          )}
+          {t('packing.finish')}
+        </button>
+      </footer>
+
+      {state.dialog !== 'closed' && (
+        <ShipDialog
+          mode={state.dialog}
+          orderNumber={header?.order_number ?? ''}
+          place={place}
+          shortLines={short}
+          shipping={state.shipping}
+          onCancel={() => dispatch({ type: 'dialog-cancelled' })}
+          onShip={(allowShortage) => void work().ship(allowShortage)}
+        />
+      )}
+      {state.shippedNumber !== null && (
+        <ShippedSummary
+          orderNumber={state.shippedNumber}
+          place={place}
+          shortLines={short}
+          onBack={backToList}
+        />
+      )}
+      {state.logOpen && (
+        <PackingLogOverlay
+          orderId={orderId}
+          orderNumber={header?.order_number || t('packing.order')}
+          onClose={() => dispatch({ type: 'log-closed' })}
+          client={client}
+        />
+      )}
+      {state.changesOpen && (
+        <OrderChangesOverlay
+          orderId={orderId}
+          orderNumber={header?.order_number || t('packing.order')}
+          onClose={() => dispatch({ type: 'changes-closed' })}
+          client={client}
+        />
+      )}
+    </section>
+  );
+}

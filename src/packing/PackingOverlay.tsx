@@ -1,0 +1,74 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { X } from 'lucide-react';
+import { useModalFocus } from '../shell/modalFocus';
+
+export interface PackingOverlayProps {
+  title: string;
+  subtitle: string;
+  icon: ReactNode;
+  closeLabel: string;
+  onClose: () => void;
+  children: ReactNode;
+  tone?: 'scan' | 'warning';
+}
+
+/** A read-only sheet over the screen; Escape anywhere closes it. */
+export function PackingOverlay({
+  title,
+  subtitle,
+  icon,
+  closeLabel,
+  onClose,
+  children,
+  tone = 'scan',
+}: PackingOverlayProps) {
+  const sheet = useRef<HTMLDivElement>(null);
+  useModalFocus(sheet);
+
+  const close = useRef(onClose);
+  useEffect(() => {
+    close.current = onClose;
+  });
+  useEffect(() => {
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close.current();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  return createPortal(
+    <div className="pk-backdrop">
+      <div
+        ref={sheet}
+        className="pk-sheet"
+        role="dialog"
+        aria-modal="true"
+        aria-label={title}
+        tabIndex={-1}
+      >
+        <header className="pk-sheet__head">
+          <span className={`pk-sheet__icon pk-sheet__icon--${tone}`} aria-hidden="true">
+            {icon}
+          </span>
+          <div className="pk-sheet__titles">
+            <h2 className="pk-sheet__title">{title}</h2>
+            <p className="pk-sheet__sub">{subtitle}</p>
+          </div>
+          <button
+            type="button"
+            className="pk-icon-button"
+            aria-label={closeLabel}
+            title={closeLabel}
+            onClick={onClose}
+          >
+            <X size={22} aria-hidden="true" />
+          </button>
+        </header>
+        <div className="pk-sheet__body">{children}</div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,136 @@
+import { readNumber } from '../core/numbers';
+import { formatNumber, pickLocalized, unitLabel, translate } from '../i18n';
+
+/** One line of the order being packed, numbers already read. */
+export interface PackingLine {
+  id: string;
+  product_name: string;
+  product_name_uk: string;
+  unit: string;
+  barcode: string;
+  ordered_quantity: number;
+  packed_quantity: number;
+  packed_scanned: number;
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+export function readPackingLine(raw: unknown): PackingLine {
+  const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  return {
+    id: text(row.id),
+    product_name: text(row.product_name),
+    product_name_uk: text(row.product_name_uk),
+    unit: text(row.unit),
+    barcode: text(row.barcode),
+    ordered_quantity: readNumber(row.ordered_quantity),
+    packed_quantity: readNumber(row.packed_quantity),
+    packed_scanned: readNumber(row.packed_scanned),
+  };
+}
+
+export function readPackingLines(data: unknown): PackingLine[] {
+  return Array.isArray(data) ? data.map(readPackingLine) : [];
+}
+
+export type LineState = 'surplus' | 'complete' | 'partial' | 'waiting';
+
+export function lineState(ordered: number, packed: number): LineState {
+  if (packed > ordered) return 'surplus';
+  if (ordered > 0 && packed >= ordered) return 'complete';
+  if (packed > 0) return 'partial';
+  return 'waiting';
+}
+
+export interface OrderTotals {
+  ordered: number;
+  /** a surplus never raises progress */
+  packed: number;
+  scanned: number;
+  surplus: boolean;
+  complete: boolean;
+  percent: number;
+  tone: 'danger' | 'success' | 'progress';
+}
+
+export function orderTotals(lines: readonly PackingLine[]): OrderTotals {
+  let ordered = 0;
+  let packed = 0;
+  let scanned = 0;
+  let surplus = false;
+  let allPacked = true;
+  for (const line of lines) {
+    const o = line.ordered_quantity;
+    ordered += o;
+    packed += Math.min(line.packed_quantity, o);
+    scanned += Math.min(line.packed_scanned, o);
+    if (line.packed_quantity > o) surplus = true;
+    if (line.packed_quantity < o) allPacked = false;
+  }
+  const complete = lines.length > 0 && allPacked && !surplus;
+  const percent = ordered > 0 ? Math.min(100, (packed / ordered) * 100) : 0;
+  return {
+    ordered,
+    packed,
+    scanned,
+    surplus,
+    complete,
+    percent,
+    tone: surplus ? 'danger' : complete ? 'success' : 'progress',
+  };
+}
+
+/** The figures of record_b2b_packing_scan's reply; a field missing from it keeps the line's. */
+export interface ConfirmedFigures {
+  packed_quantity?: unknown;
+  packed_scanned?: unknown;
+  ordered_quantity?: unknown;
+  overflow?: unknown;
+}
+
+export function applyConfirmed(
+  lines: readonly PackingLine[],
+  lineId: string,
+  reply: ConfirmedFigures,
+): PackingLine[] {
+  return lines.map((line) => {
+    if (line.id !== lineId) return line;
+    const has = (field: keyof ConfirmedFigures) =>
+      reply[field] !== undefined && reply[field] !== null;
+    return {
+      ...line,
+      packed_quantity: has('packed_quantity')
+        ? readNumber(reply.packed_quantity)
+        : line.packed_quantity,
+      packed_scanned: has('packed_scanned')
+        ? readNumber(reply.packed_scanned)
+        : line.packed_scanned,
+      ordered_quantity: has('ordered_quantity')
+        ? readNumber(reply.ordered_quantity)
+        : line.ordered_quantity,
+    };
+  });
+}
+
+export function productName(
+  line: Pick<PackingLine, 'product_name' | 'product_name_uk'>,
+  lang: string,
+): string {
+  return pickLocalized(lang, line.product_name, line.product_name_uk);
+}
+
+/** The packing screen shows "szt" where the unit has no label. */
+export function lineUnit(unit: string, lang: string): string {
+  return unitLabel(unit, lang) || translate('unit.szt', lang);
+}
+
+/** "Name: packed / ordered unit" for every line short of its order, in line order. */
+export function shortLines(lines: readonly PackingLine[], lang: string): string[] {
+  return lines
+    .filter((line) => line.packed_quantity < line.ordered_quantity)
+    .map(
+      (line) =>
+        `${productName(line, lang)}: ${formatNumber(line.packed_quantity, lang)} / ${formatNumber(line.ordered_quantity, lang)} ${lineUnit(line.unit, lang)}`,
+    );
+}

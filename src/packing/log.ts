@@ -1,0 +1,88 @@
+import { readNumber } from '../core/numbers';
+
+export interface LogEntry {
+  wpis_id: string;
+  kiedy: string;
+  zrodlo: string;
+  delta: number;
+  produkt: string;
+  kod: string;
+  osoba: string;
+}
+
+export interface OrderChange {
+  kiedy: string;
+  co: string;
+  powod: string;
+  kto: string;
+  przed: string;
+  /** as it came: a text or a number */
+  po: unknown;
+}
+
+const text = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
+
+const record = (raw: unknown) =>
+  (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+
+export function readLogEntries(data: unknown): LogEntry[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((raw) => {
+    const row = record(raw);
+    return {
+      wpis_id: text(row.wpis_id),
+      kiedy: text(row.kiedy),
+      zrodlo: text(row.zrodlo),
+      delta: readNumber(row.delta),
+      produkt: text(row.produkt),
+      kod: text(row.kod),
+      osoba: text(row.osoba),
+    };
+  });
+}
+
+export function readOrderChanges(data: unknown): OrderChange[] {
+  if (!Array.isArray(data)) return [];
+  return data.map((raw) => {
+    const row = record(raw);
+    return {
+      kiedy: text(row.kiedy),
+      co: text(row.co),
+      powod: text(row.powod),
+      kto: text(row.kto),
+      przed: text(row.przed),
+      po: row.po,
+    };
+  });
+}
+
+export type LogKind = 'scan' | 'manual' | 'undo';
+
+/** Any other kind is drawn as a hand entry. */
+export function logKind(zrodlo: string): LogKind {
+  return zrodlo === 'scan' || zrodlo === 'undo' ? zrodlo : 'manual';
+}
+
+/** Share of the units added that came from the scanner; takebacks lower neither figure. */
+export function logShare(entries: readonly Pick<LogEntry, 'zrodlo' | 'delta'>[]): {
+  total: number;
+  scanned: number;
+  percent: number;
+} {
+  let total = 0;
+  let scanned = 0;
+  for (const entry of entries) {
+    if (!(entry.delta > 0)) continue;
+    total += entry.delta;
+    if (entry.zrodlo === 'scan') scanned += entry.delta;
+  }
+  return { total, scanned, percent: total > 0 ? Math.round((scanned / total) * 100) : 0 };
+}
+
+/** The after value to show: null means the line was removed. */
+export function afterValue(po: unknown): string | null {
+  const shown = text(po);
+  const n = Number(shown.replace(',', '.').trim() || '0');
+  return n === 0 ? null : shown;
+}
