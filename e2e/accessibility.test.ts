@@ -1,31 +1,17 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { violations } from './axe.ts';
-import { baseUrl, launchChromium, phone, tablet } from './chromium.ts';
+import { phone, signIn, tablet, useTerminal } from './fixtures.ts';
 
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.getByLabel('Adres e-mail').fill(email);
-  await page.getByLabel('Hasło', { exact: true }).fill('demo1234');
-  await page.getByRole('button', { name: 'Zaloguj się' }).click();
-}
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchChromium();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const terminal = useTerminal();
 
 describe.each([
   ['tablet', tablet],
   ['phone', phone],
 ])('on a %s, every screen passes the accessibility rules', (_name, viewport) => {
   it('sign-in with an error, first-PIN dialog, shell, lock screen', async () => {
-    const context = await browser.newContext({ viewport });
-    const page = await context.newPage();
+    const page = await terminal.newPage({ viewport });
     await page.clock.install();
-    await page.goto(baseUrl());
+    await page.goto(terminal.url);
 
     await page.getByRole('button', { name: 'Zaloguj się' }).click();
     await page.getByRole('alert').waitFor();
@@ -46,6 +32,24 @@ describe.each([
     await page.clock.fastForward('30:01');
     await page.getByRole('dialog', { name: 'Ekran zablokowany' }).waitFor();
     expect(await violations(page)).toEqual([]);
-    await context.close();
+  });
+
+  it('receiving: the delivery list, an open delivery with a scan panel and a typed count', async () => {
+    const page = await terminal.newPage({ viewport });
+    await page.goto(new URL('/przyjecie', terminal.url).toString());
+    await signIn(page, 'magazynier@demo.varnolo.test');
+    await page.getByRole('button', { name: 'Ustawię później' }).click();
+    const delivery = page.getByRole('button', { name: /^ZK\// }).first();
+    await delivery.waitFor();
+    expect(await violations(page)).toEqual([]);
+
+    await delivery.click();
+    await page.getByRole('button', { name: 'Zatwierdź przyjęcie' }).waitFor();
+    await page.evaluate(() =>
+      window.dispatchEvent(new CustomEvent('skan-sprzetowy', { detail: 'nieznany-kod' })),
+    );
+    await page.getByText('Nieznany kod: nieznany-kod').waitFor();
+    await page.getByRole('textbox').first().fill('2,5');
+    expect(await violations(page)).toEqual([]);
   });
 });

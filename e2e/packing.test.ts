@@ -5,7 +5,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../backend/src/server.ts';
 import { violations } from './axe.ts';
-import { ACCOUNTS, openPage, phone, scan, signIn, useTerminal } from './fixtures.ts';
+import { ACCOUNTS, phone, scan, signIn, useTerminal } from './fixtures.ts';
 
 const terminal = useTerminal();
 
@@ -122,7 +122,8 @@ describe('packing while the backend is down', () => {
         quiet: true,
       });
       const port = new URL(server.url).port;
-      const page = await openPage(terminal.browser, server.url, '/pakowanie');
+      const page = await terminal.newPage();
+      await page.goto(`${server.url}/pakowanie`);
       await signIn(page, ACCOUNTS.packer);
       const number = todaysOrder('01');
       await orderRow(page, number).getByRole('button', { name: 'Pakuj' }).click();
@@ -152,7 +153,6 @@ describe('packing while the backend is down', () => {
       await orderRow(page, number).getByRole('button', { name: 'Kontynuuj' }).click();
       await expectLine(page, 'Żurek na zakwasie', '3 / 10', 'Brakuje 7');
       await expectLine(page, 'Uszka z grzybami', '0 / 5', 'Brakuje 5');
-      await page.context().close();
     } finally {
       await server?.close();
       rmSync(dataDir, { recursive: true, force: true });

@@ -9,6 +9,10 @@ export function lanAddresses(port: number): string[] {
     .map((a) => `http://${a!.address}:${port}`);
 }
 
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || host.startsWith('127.');
+}
+
 export function printBanner(server: RunningServer): void {
   const { settings } = server;
   const lines = [
@@ -19,6 +23,15 @@ export function printBanner(server: RunningServer): void {
       : []),
     `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${settings.dataDir}`}`,
   ];
+  if (isLoopback(settings.host)) {
+    lines.push(
+      '',
+      settings.seedDemo
+        ? 'Only this computer can open it: the demo accounts below have a known password.'
+        : 'Only this computer can open it.',
+      'To let the tablets on the LAN in, start it with HOST=0.0.0.0.',
+    );
+  }
   if (settings.seedDemo) lines.push('', 'Demo accounts:', demoAccountsTable(settings.demoPassword));
   lines.push('', 'Press Ctrl+C to stop.');
   console.log(lines.join('\n'));

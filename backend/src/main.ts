@@ -3,6 +3,9 @@ import { printBanner, stopOnSignals } from './banner.ts';
 import { startServer } from './server.ts';
 import { optionsFromEnv } from './settings.ts';
 
+// Files the database creates later (WAL segments, new tables) are the owner's alone too.
+process.umask(0o077);
+
 try {
   const server = await startServer(optionsFromEnv());
   printBanner(server);

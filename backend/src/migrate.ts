@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import bcrypt from 'bcryptjs';
@@ -13,7 +14,23 @@ create table if not exists app_private.schema_migrations (
   name text primary key,
   applied_at timestamptz not null default now()
 );
+alter table app_private.schema_migrations add column if not exists checksum text;
 `;
+
+/** The file as applied, without the line endings a checkout may have changed. */
+export function migrationChecksum(text: string): string {
+  return createHash('sha256').update(text.replace(/\r\n/g, '\n')).digest('hex');
+}
+
+export class ChangedMigrationError extends Error {
+  constructor(readonly migration: string) {
+    super(
+      `Migration ${migration} was changed after it was applied to this database. ` +
+        'Put the change in a new migration and restore the applied file.',
+    );
+    this.name = 'ChangedMigrationError';
+  }
+}
 
 function sqlFiles(dir: string, prefix: string): { name: string; path: string }[] {
   if (!existsSync(dir)) return [];
@@ -33,16 +50,39 @@ export function migrationFiles(dir = sqlDir): { name: string; path: string }[] {
  * Runs each migration that has not run yet in its own transaction together with its ledger row,
  * so a failing file leaves nothing half applied and is retried on the next start. The ledger
  * lock keeps two servers on one PostgreSQL from applying the same file twice.
+ *
+ * An applied file whose text has changed stops the start: the database holds the old text's
+ * effect, and running on as if it held the new one would hide the difference. Rows written
+ * before the ledger kept checksums take the file's checksum as it is now.
  */
 export async function migrate(db: Database, dir = sqlDir): Promise<string[]> {
   await db.exec(LEDGER);
   const applied: string[] = [];
   for (const file of migrationFiles(dir)) {
+    const text = readFileSync(file.path, 'utf8');
+    const checksum = migrationChecksum(text);
     const done = await db.transaction(async (tx) => {
       await tx.query('lock table app_private.schema_migrations in exclusive mode');
-      if (await isRecorded(tx, file.name)) return false;
-      await tx.exec(readFileSync(file.path, 'utf8'));
-      await tx.query('insert into app_private.schema_migrations (name) values ($1)', [file.name]);
+      const [recorded] = await tx.query<{ checksum: string | null }>(
+        'select checksum from app_private.schema_migrations where name = $1',
+        [file.name],
+      );
+      if (recorded) {
+        if (recorded.checksum === null) {
+          await tx.query('update app_private.schema_migrations set checksum = $2 where name = $1', [
+            file.name,
+            checksum,
+          ]);
+        } else if (recorded.checksum !== checksum) {
+          throw new ChangedMigrationError(file.name);
+        }
+        return false;
+      }
+      await tx.exec(text);
+      await tx.query('insert into app_private.schema_migrations (name, checksum) values ($1, $2)', [
+        file.name,
+        checksum,
+      ]);
       return true;
     });
     if (done) applied.push(file.name);

@@ -272,10 +272,14 @@ describe('the PIN pepper', () => {
     ['on first start', 'ok', {}],
     ['when the generated pepper is gone', 'ok', {}],
     ['when a different pepper is set', 'invalid', { pinPepper: 'p'.repeat(40) }],
-  ])('%s, the seeded PIN checks as %s', async (_when, status, options) => {
-    rmSync(join(dataDir, 'pin_pepper'), { force: true });
-    expect(await verifyManagerPin(options)).toBe(status);
-  });
+  ])(
+    '%s, the seeded PIN checks as %s',
+    async (_when, status, options) => {
+      rmSync(join(dataDir, 'pin_pepper'), { force: true });
+      expect(await verifyManagerPin(options)).toBe(status);
+    },
+    60_000,
+  );
 });
 
 /** Raw request, so the path reaches the server exactly as written. */

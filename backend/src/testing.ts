@@ -37,7 +37,9 @@ export function createTestClient(url: string, key: string): SupabaseClient {
 }
 
 /** A fresh database on the server of TEST_DATABASE_URL, dropped again by the returned function. */
-async function freshPostgres(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `varnolo_test_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();

@@ -5,7 +5,9 @@ import { deploymentSettings } from './settings';
 import type { DeploymentSettings } from './settings';
 import { localStore } from './storage';
 import type { SafeStorage } from './storage';
+import { createLatestReply } from './latestReply';
 import { createRecordStore } from './recordStore';
+import { sessionStore } from './sessionStore';
 import { STORAGE_KEYS } from './storageKeys';
 
 export const BRANCH_STORAGE_KEY = STORAGE_KEYS.branch;
@@ -150,20 +152,19 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
   // The note of the load now running; each start owns its own note, so the end of an overtaken
   // load cannot clear the note of the newer one.
   let loadUnderWay: { orgId: string } | null = null;
-  let loadNumber = 0;
+  const loads = createLatestReply();
   let lastAsked: string | null = null;
 
   const update = store.update;
 
   async function loadAccess(orgId: string): Promise<void> {
-    loadNumber += 1;
-    const mine = loadNumber;
+    const load = loads.begin();
     update({ loading: true, error: null });
 
     const access = await settled(() =>
       client.rpc<unknown>('get_warehouse_access', { p_organization_id: orgId }),
     );
-    if (mine !== loadNumber) return;
+    if (!load.isCurrent()) return;
 
     if (access.error) {
       if (isMissingProcedure(access.error.message)) {
@@ -175,7 +176,7 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
             ascending: true,
           }),
         );
-        if (mine !== loadNumber) return;
+        if (!load.isCurrent()) return;
         if (!table.error) {
           loadedOrg = orgId;
           update({
@@ -228,7 +229,7 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
       update({ branchId });
     },
     forgetAccess(reloadLast) {
-      loadNumber += 1;
+      loads.invalidate();
       loadedOrg = null;
       loadUnderWay = null;
       update({ branches: [], dostep: DEFAULT_ACCESS, loading: false, error: null });
@@ -270,13 +271,19 @@ export interface BranchBinding extends BranchRecord {
   reload(): void;
 }
 
-/** The store for one organization; without one, the deployment's default organization. */
+const sessionOrgId = () => sessionStore.getSnapshot().orgId;
+
+/**
+ * The store for one organization; without an argument, for the organization in effect of the
+ * session (a module's screens need nothing more); with an empty one, the deployment's default.
+ */
 export function useBranch(
   orgId?: string | null,
   store: BranchStore = branchStore,
   defaultOrganizationId: string = deploymentSettings.defaultOrganizationId,
 ): BranchBinding {
-  const organization = orgId || defaultOrganizationId;
+  const sessionOrg = useSyncExternalStore(sessionStore.subscribe, sessionOrgId);
+  const organization = (orgId === undefined ? sessionOrg : orgId) || defaultOrganizationId;
   const record = useSyncExternalStore(store.subscribe, store.getSnapshot);
   useEffect(() => {
     store.requestLoad(organization);

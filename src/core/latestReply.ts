@@ -7,6 +7,8 @@ export interface LatestReply {
   begin(): ReplyTicket;
   /** Makes every load begun so far stale, without starting a new one. */
   invalidate(): void;
+  /** How many loads began or were invalidated: the number of the latest. */
+  readonly latest: number;
 }
 
 /** "Latest reply wins" for loads that a newer load, or a sign-out, can overtake. */
@@ -20,6 +22,9 @@ export function createLatestReply(): LatestReply {
     },
     invalidate() {
       latest += 1;
+    },
+    get latest() {
+      return latest;
     },
   };
 }

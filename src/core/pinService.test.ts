@@ -115,6 +115,22 @@ describe('PinService setPin', () => {
     expect(service.getStatus()).toBe('brak');
   });
 
+  it('a lock-out is told apart from a wrong current PIN', async () => {
+    const { service } = await signedInService({
+      warehouse_pin_status: ok({ has_pin: false }),
+      warehouse_set_pin: ok({
+        status: 'locked',
+        message: 'Zbyt wiele błędnych prób PIN — spróbuj ponownie za 5 min',
+      }),
+    });
+    await expect(service.setPin('5678', '1111')).resolves.toEqual({
+      ok: false,
+      message: 'Zbyt wiele błędnych prób PIN — spróbuj ponownie za 5 min',
+      locked: true,
+    });
+    expect(service.getStatus()).toBe('brak');
+  });
+
   it('a PIN saved while an older status read is still out is not undone by that read', async () => {
     let answer!: (result: RpcResult<unknown>) => void;
     const { client } = fakeClient({
@@ -147,6 +163,16 @@ describe('PinService verifyPin', () => {
       'ustawiony',
     ],
     ['a backend error', failed('timeout'), { ok: false, message: 'timeout' }, 'ustawiony'],
+    [
+      'a lock-out, with the message that says when',
+      ok({ status: 'locked', message: 'Zbyt wiele błędnych prób PIN — spróbuj ponownie za 5 min' }),
+      {
+        ok: false,
+        message: 'Zbyt wiele błędnych prób PIN — spróbuj ponownie za 5 min',
+        locked: true,
+      },
+      'ustawiony',
+    ],
   ])('%s', async (_case, answer, result, status) => {
     const { service, rpc } = await signedInService({
       warehouse_pin_status: ok({ has_pin: true }),

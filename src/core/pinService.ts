@@ -1,9 +1,11 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { backendClient, firstRow, type RpcResult } from './backendClient';
+import { createLatestReply } from './latestReply';
 
 export type PinStatus = 'nieznany' | 'niedostepny' | 'ustawiony' | 'brak';
 
-export type PinResult = { ok: true } | { ok: false; message: string };
+/** `locked`: checks are refused for a while after too many wrong PINs; the message says until when. */
+export type PinResult = { ok: true } | { ok: false; message: string; locked?: boolean };
 
 export interface PinRpcClient {
   rpc<T>(name: string, args?: Record<string, unknown>): Promise<RpcResult<T>>;
@@ -40,6 +42,11 @@ function rowMessage(row: PinCheckRow | undefined): string | undefined {
   return typeof message === 'string' && message !== '' ? message : undefined;
 }
 
+function refusal(row: PinCheckRow | undefined, fallback: string): PinResult {
+  const message = rowMessage(row) ?? fallback;
+  return row?.status === 'locked' ? { ok: false, message, locked: true } : { ok: false, message };
+}
+
 function thrownMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -47,9 +54,9 @@ function thrownMessage(error: unknown): string {
 export class PinService {
   private status: PinStatus = 'nieznany';
   private signedIn = false;
-  // Every status change bumps the generation, so a status read that was overtaken by a newer read,
-  // a sign-out or a PIN change cannot bring back a status that no longer holds.
-  private generation = 0;
+  // A status read overtaken by a newer read, a sign-out or a PIN change cannot bring back a
+  // status that no longer holds.
+  private readonly statusReads = createLatestReply();
   private readonly listeners = new Set<() => void>();
 
   constructor(private readonly client: PinRpcClient) {}
@@ -69,7 +76,7 @@ export class PinService {
   };
 
   refresh = async (): Promise<void> => {
-    const generation = ++this.generation;
+    const read = this.statusReads.begin();
     if (!this.signedIn) {
       this.update('nieznany');
       return;
@@ -85,7 +92,7 @@ export class PinService {
     } catch {
       next = 'nieznany';
     }
-    if (generation === this.generation) this.update(next);
+    if (read.isCurrent()) this.update(next);
   };
 
   setPin = async (newPin: string, currentPin?: string): Promise<PinResult> => {
@@ -98,7 +105,7 @@ export class PinService {
       this.settle('ustawiony');
       return { ok: true };
     }
-    return { ok: false, message: rowMessage(outcome.row) ?? SAVE_FAILED };
+    return refusal(outcome.row, SAVE_FAILED);
   };
 
   verifyPin = async (pin: string): Promise<PinResult> => {
@@ -111,7 +118,7 @@ export class PinService {
       this.settle('brak');
       return { ok: true };
     }
-    return { ok: false, message: rowMessage(outcome.row) ?? WRONG_PIN };
+    return refusal(outcome.row, WRONG_PIN);
   };
 
   private async call(
@@ -130,7 +137,7 @@ export class PinService {
   /** A status learnt from a PIN call; ignored once the user has signed out meanwhile. */
   private settle(status: PinStatus): void {
     if (!this.signedIn) return;
-    this.generation++;
+    this.statusReads.invalidate();
     this.update(status);
   }
 

@@ -7,6 +7,7 @@ import { deploymentSettings } from './settings';
 import type { DeploymentSettings } from './settings';
 import { createSafeStorage, localStore } from './storage';
 import type { SafeStorage } from './storage';
+import { createLatestReply } from './latestReply';
 import { createRecordStore } from './recordStore';
 import { STORAGE_KEYS } from './storageKeys';
 
@@ -171,13 +172,13 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
     loading: true,
     error: null,
   });
-  let resolution = 0;
+  const resolutions = createLatestReply();
   let started = false;
 
   const update = store.update;
 
   function signedOut(): void {
-    resolution += 1;
+    resolutions.invalidate();
     storage.remove(ORG_STORAGE_KEY);
   }
 
@@ -193,11 +194,10 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
       return;
     }
     update(store.get().orgId ? { session, user } : { session, user, loading: true });
-    resolution += 1;
-    const mine = resolution;
+    const resolution = resolutions.begin();
     try {
       const orgId = await resolveOrganization(client, user.id);
-      if (mine !== resolution) return;
+      if (!resolution.isCurrent()) return;
       if (orgId) {
         storage.write(ORG_STORAGE_KEY, orgId);
         update({ orgId, loading: false, error: null });
@@ -205,7 +205,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
         update({ orgId: null, loading: false, error: SESSION_TEXTS.noOrganization });
       }
     } catch {
-      if (mine !== resolution) return;
+      if (!resolution.isCurrent()) return;
       update({
         loading: false,
         error: store.get().orgId ? null : SESSION_TEXTS.organizationFailed,
@@ -304,7 +304,7 @@ export function createSessionStore(deps: SessionStoreDeps): SessionStore {
     signIn,
     signInWithGoogle,
     signOut,
-    resolutionNumber: () => resolution,
+    resolutionNumber: () => resolutions.latest,
   };
 }
 
@@ -316,6 +316,8 @@ export const sessionStore: SessionStore = createSessionStore({
 });
 
 export interface SessionBinding extends SessionRecord {
+  /** The organization in effect: `orgId`, or the deployment's default while it is unknown. */
+  organizationId: string;
   signIn: SessionStore['signIn'];
   signInWithGoogle: SessionStore['signInWithGoogle'];
   signOut: SessionStore['signOut'];
@@ -328,6 +330,7 @@ export function useSession(store: SessionStore = sessionStore): SessionBinding {
   }, [store]);
   return {
     ...record,
+    organizationId: organizationInEffect(record.orgId),
     signIn: store.signIn,
     signInWithGoogle: store.signInWithGoogle,
     signOut: store.signOut,

@@ -1,5 +1,6 @@
-import { ModulePlaceholder } from '../shell/ModulePlaceholder';
+import { backendClient } from '../core/backendClient';
+import { ReceivingScreen } from './ReceivingScreen';
 
 export default function ReceivingModule() {
-  return <ModulePlaceholder title="shell.tabReceiving" />;
+  return <ReceivingScreen client={backendClient} />;
 }

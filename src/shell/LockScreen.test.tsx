@@ -143,6 +143,24 @@ describe('LockScreen', () => {
     expect(onUnlock).not.toHaveBeenCalled();
   });
 
+  it('shows the lock-out message, which says when to try again, and clears it on the next check', async () => {
+    const onVerify = vi
+      .fn<(pin: string) => Promise<PinResult>>()
+      .mockResolvedValueOnce({
+        ok: false,
+        message: 'Zbyt wiele błędnych prób PIN — spróbuj ponownie za 5 min',
+        locked: true,
+      })
+      .mockResolvedValueOnce({ ok: false, message: 'Nieprawidłowy PIN' });
+    const { user } = renderLock(onVerify);
+    await tapPin(user, '246800');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Zbyt wiele błędnych prób PIN — spróbuj ponownie za 5 min',
+    );
+    await tapPin(user, '999999');
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Nieprawidłowy PIN'));
+  });
+
   it('lets the user try again at once after a wrong PIN', async () => {
     const onVerify = vi
       .fn<(pin: string) => Promise<PinResult>>()

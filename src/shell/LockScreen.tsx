@@ -63,6 +63,8 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
   const { t } = useLanguage();
   const [pin, setPin] = useState('');
   const [errorKey, setErrorKey] = useState<LockErrorKey | null>(null);
+  // The backend's lock-out text, which says when to try again; no dictionary text can.
+  const [lockedMessage, setLockedMessage] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   // A second press of the confirm button can arrive before it renders as disabled.
   const checkingRef = useRef(false);
@@ -82,6 +84,7 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
     checkingRef.current = true;
     setChecking(true);
     setErrorKey(null);
+    setLockedMessage(null);
     let result: PinResult;
     try {
       result = await onVerify(value);
@@ -93,6 +96,7 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
     setChecking(false);
     setPin('');
     if (result.ok) onUnlock();
+    else if (result.locked && result.message) setLockedMessage(result.message);
     else setErrorKey(lockErrorKey(result.message));
   };
 
@@ -125,7 +129,7 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
         <section className="lock-pad">
           <PinDots length={pin.length} max={MAX_DIGITS} dark />
           <p className="pin-error" role="alert">
-            {errorKey ? t(errorKey) : ''}
+            {lockedMessage ?? (errorKey ? t(errorKey) : '')}
           </p>
           <PinPad value={pin} onChange={onChange} maxLength={MAX_DIGITS} dark disabled={checking} />
           <button

@@ -151,8 +151,12 @@ function renderDialog(
 ) {
   const onClose = vi.fn();
   const onSkip = vi.fn();
-  render(<PinDialog first={first} onSave={onSave} onClose={onClose} onSkip={onSkip} />);
-  return { onClose, onSkip, user: userEvent.setup() };
+  const { rerender } = render(
+    <PinDialog first={first} onSave={onSave} onClose={onClose} onSkip={onSkip} />,
+  );
+  const setFirst = (next: boolean) =>
+    rerender(<PinDialog first={next} onSave={onSave} onClose={onClose} onSkip={onSkip} />);
+  return { onClose, onSkip, setFirst, user: userEvent.setup() };
 }
 
 const primaryButton = (name: string) => screen.getByRole('button', { name });
@@ -246,6 +250,37 @@ describe('PinDialog', () => {
     );
     await walkSteps(user, '1234', '1234');
     expect(await screen.findByRole('alert')).toHaveTextContent('Nie udało się zapisać PIN-u');
+  });
+
+  it.each([
+    [false, true, 'Ustaw PIN do odblokowania', 'Wpisz nowy PIN (4–6 cyfr)'],
+    [true, false, 'Zmiana PIN-u', 'Podaj obecny PIN'],
+  ])(
+    'a dialog opened with first=%s whose mode turns to %s starts over at that mode’s first step',
+    async (first, next, title, prompt) => {
+      const { user, setFirst } = renderDialog(first, vi.fn());
+      await tapPin(user, '1111');
+      setFirst(next);
+      expect(screen.getByRole('dialog', { name: title })).toBeInTheDocument();
+      expect(screen.getByText(prompt)).toBeInTheDocument();
+      expect(screen.getByRole('status')).toHaveTextContent('0/6');
+    },
+  );
+
+  it('a lock-out shows its message and starts the steps over', async () => {
+    const onSave = vi.fn(() =>
+      Promise.resolve<PinResult>({
+        ok: false,
+        message: 'Zbyt wiele błędnych prób PIN — spróbuj ponownie za 5 min',
+        locked: true,
+      }),
+    );
+    const { user } = renderDialog(false, onSave);
+    await walkSteps(user, '1111', '222222', '222222');
+    expect(await screen.findByRole('alert')).toHaveTextContent(
+      'Zbyt wiele błędnych prób PIN — spróbuj ponownie za 5 min',
+    );
+    expect(screen.getByText('Podaj obecny PIN')).toBeInTheDocument();
   });
 
   it('"Ustawię później" skips a first PIN; Escape does not', async () => {

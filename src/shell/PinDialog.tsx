@@ -24,6 +24,8 @@ export interface PinDialogProps {
 export type PinDialogStep = 'current' | 'new' | 'repeat';
 
 export interface PinDialogState {
+  /** The mode the steps were laid out for. */
+  first: boolean;
   step: PinDialogStep;
   current: string;
   next: string;
@@ -37,10 +39,12 @@ export type PinDialogAction =
   | { type: 'typed'; value: string }
   | { type: 'primary-pressed' }
   | { type: 'save-succeeded' }
-  | { type: 'save-failed'; message: string | undefined };
+  | { type: 'save-failed'; message: string | undefined; locked?: boolean }
+  | { type: 'mode-changed'; first: boolean };
 
 export function initialPinDialogState(first: boolean): PinDialogState {
   return {
+    first,
     step: first ? 'new' : 'current',
     current: '',
     next: '',
@@ -85,8 +89,17 @@ export function pinDialogReducer(state: PinDialogState, action: PinDialogAction)
     }
     case 'save-succeeded':
       return { ...state, saving: false };
+    case 'mode-changed':
+      // The status changed under the open dialog (the PIN was removed or set elsewhere): the
+      // steps start over as the new mode has them, so a first PIN is never asked a current one.
+      if (state.saving || action.first === state.first) return state;
+      return initialPinDialogState(action.first);
     case 'save-failed': {
       const message = action.message ?? '';
+      if (action.locked && message) {
+        // Nothing typed now can pass until the lock ends; the message says when.
+        return { ...initialPinDialogState(state.first), serverMessage: message };
+      }
       const shown = isShowableSaveMessage(message);
       const aboutCurrent = message.toLowerCase().includes('obecny');
       return {
@@ -112,6 +125,7 @@ const PROMPT_KEY = {
 export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
   const { t } = useLanguage();
   const [state, dispatch] = useReducer(pinDialogReducer, first, initialPinDialogState);
+  if (state.first !== first && !state.saving) dispatch({ type: 'mode-changed', first });
   const savingRef = useRef(false);
   const mounted = useRef(true);
   const dialog = useRef<HTMLDivElement>(null);
@@ -132,7 +146,7 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
     try {
       // After a bounce to the current-PIN step even a first-PIN dialog has a current PIN to send:
       // the server knows of a PIN this device did not.
-      const current = !first || next.current !== '' ? next.current : undefined;
+      const current = !next.first || next.current !== '' ? next.current : undefined;
       result = await onSave(next.next, current);
     } catch (error) {
       result = { ok: false, message: error instanceof Error ? error.message : '' };
@@ -143,7 +157,7 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
       dispatch({ type: 'save-succeeded' });
       onClose();
     } else {
-      dispatch({ type: 'save-failed', message: result.message });
+      dispatch({ type: 'save-failed', message: result.message, locked: result.locked });
     }
   };
 
@@ -175,11 +189,11 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
       >
         <header className="pin-dialog-head">
           <span className="pin-dialog-icon" aria-hidden="true">
-            {first ? <ShieldCheck size={26} /> : <KeyRound size={26} />}
+            {state.first ? <ShieldCheck size={26} /> : <KeyRound size={26} />}
           </span>
           <div>
             <h2 id="pin-dialog-title" className="pin-dialog-title">
-              {first ? t('pin.titleSet') : t('pin.titleChange')}
+              {state.first ? t('pin.titleSet') : t('pin.titleChange')}
             </h2>
             <p id="pin-dialog-sub" className="pin-dialog-sub">
               {t('pin.sub', { minutes: IDLE_MINUTES })}
@@ -206,9 +220,9 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
             type="button"
             className="pin-button"
             disabled={state.saving}
-            onClick={first ? onSkip : onClose}
+            onClick={state.first ? onSkip : onClose}
           >
-            {first ? t('pin.skip') : t('common.cancel')}
+            {state.first ? t('pin.skip') : t('common.cancel')}
           </button>
           <button
             type="button"

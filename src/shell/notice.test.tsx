@@ -22,6 +22,16 @@ describe('useTimedNotice', () => {
     expect(result.current.notice).toBeNull();
   });
 
+  it('stays without a duration until it is cleared', () => {
+    const { result } = renderHook(() => useTimedNotice(null));
+    act(() => result.current.show('ok', 'Spis zatwierdzony'));
+    act(() => vi.advanceTimersByTime(60_000));
+    expect(result.current.notice).toEqual({ kind: 'ok', text: 'Spis zatwierdzony' });
+    expect(vi.getTimerCount()).toBe(0);
+    act(() => result.current.clear());
+    expect(result.current.notice).toBeNull();
+  });
+
   it('clears at once and leaves no timer behind after the screen goes', () => {
     const { result, unmount } = renderHook(() => useTimedNotice(1_000));
     act(() => result.current.show('warn', 'Uwaga'));
@@ -42,5 +52,13 @@ describe('NoticeBanner', () => {
     expect(screen.getByRole('status')).toBe(region);
     expect(region).toHaveTextContent('Tekst');
     expect(region.querySelector('.notice')).toHaveClass(`notice--${kind}`);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('offers a named close button when the screen lets the notice be closed', () => {
+    const onClose = vi.fn();
+    render(<NoticeBanner notice={{ kind: 'ok', text: 'Zapisano' }} onClose={onClose} />);
+    act(() => screen.getByRole('button', { name: 'Zamknij' }).click());
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,16 @@
-import { ModulePlaceholder } from '../shell/ModulePlaceholder';
+import { useBranch } from '../core/branchStore';
+import { organizationInEffect, useSession } from '../core/sessionStore';
+import { StockOverviewScreen } from './StockOverviewScreen';
 
 export default function StockModule() {
-  return <ModulePlaceholder title="shell.tabStock" />;
+  const { orgId } = useSession();
+  const organizationId = organizationInEffect(orgId);
+  const { branchId, branchName } = useBranch(organizationId);
+  return (
+    <StockOverviewScreen
+      organizationId={organizationId}
+      branchId={branchId || null}
+      branchName={branchName}
+    />
+  );
 }

@@ -1,6 +1,5 @@
-import type { PGlite } from '@electric-sql/pglite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { BRANCHES, ORGS, createDatabase, rpc, rpcError, type DemoUser } from './harness.ts';
+import { BRANCHES, ORGS, rpc, rpcError, useTestDatabase, type DemoUser } from './harness.ts';
 import { ACTIVE_COUNT } from './procedures/count.ts';
 
 const product = (n: number) => `a1000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -32,48 +31,57 @@ interface ScanResult {
   stan_systemowy?: number;
 }
 
-let db: PGlite;
-beforeAll(async () => {
-  db = await createDatabase();
-});
+const database = useTestDatabase();
 
 const start = (
   branch: string,
   scope: Record<string, unknown> = {},
   user: DemoUser = 'magazynier',
 ) =>
-  rpc<{ id: string; scope: string }>(db, user, 'start_inventory_count', {
+  rpc<{ id: string; scope: string }>(database.db, user, 'start_inventory_count', {
     p_organization_id: ORGS.kwintar,
     p_branch_id: branch,
     ...scope,
   });
 const progress = (countId: string) =>
-  rpc<ProgressRow[]>(db, 'magazynier', 'get_inventory_count_progress', { p_count_id: countId });
+  rpc<ProgressRow[]>(database.db, 'magazynier', 'get_inventory_count_progress', {
+    p_count_id: countId,
+  });
 const scanCode = (countId: string, code: string) =>
-  rpc<ScanResult>(db, 'magazynier', 'inventory_count_scan', {
+  rpc<ScanResult>(database.db, 'magazynier', 'inventory_count_scan', {
     p_count_id: countId,
     p_barcode: code,
   });
 const addPieces = (countId: string, productId: string, units: number) =>
-  rpc<ScanResult>(db, 'magazynier', 'inventory_count_scan', {
+  rpc<ScanResult>(database.db, 'magazynier', 'inventory_count_scan', {
     p_count_id: countId,
     p_product_id: productId,
     p_units: units,
   });
 const finish = (countId: string) =>
-  rpc<{ policzonych: number; ruchow: number }>(db, 'magazynier', 'finish_inventory_count', {
-    p_count_id: countId,
-  });
+  rpc<{ policzonych: number; ruchow: number }>(
+    database.db,
+    'magazynier',
+    'finish_inventory_count',
+    {
+      p_count_id: countId,
+    },
+  );
 const cancel = (countId: string) =>
-  rpc(db, 'magazynier', 'cancel_inventory_count', { p_count_id: countId });
+  rpc(database.db, 'magazynier', 'cancel_inventory_count', { p_count_id: countId });
 const active = (branch: string) =>
-  rpc<{ id: string; name: string | null } | null>(db, 'magazynier', 'get_active_inventory_count', {
-    p_organization_id: ORGS.kwintar,
-    p_branch_id: branch,
-  });
+  rpc<{ id: string; name: string | null } | null>(
+    database.db,
+    'magazynier',
+    'get_active_inventory_count',
+    {
+      p_organization_id: ORGS.kwintar,
+      p_branch_id: branch,
+    },
+  );
 
 async function stockOf(branch: string, productId: string): Promise<number> {
-  const { rows } = await db.query<{ quantity: string }>(
+  const { rows } = await database.db.query<{ quantity: string }>(
     'select quantity::text from branch_stock where branch_id = $1 and product_id = $2',
     [branch, productId],
   );
@@ -81,7 +89,7 @@ async function stockOf(branch: string, productId: string): Promise<number> {
 }
 
 async function countMovements(countId: string) {
-  const { rows } = await db.query<{
+  const { rows } = await database.db.query<{
     product_id: string;
     movement_type: string;
     reason: string;
@@ -105,7 +113,7 @@ describe('start_inventory_count and the scope options', () => {
     const options = await rpc<{
       categories: { id: string; name: string; products: number }[];
       products: { id: string }[];
-    }>(db, 'magazynier', 'get_count_scope_options', {
+    }>(database.db, 'magazynier', 'get_count_scope_options', {
       p_organization_id: ORGS.kwintar,
       p_branch_id: BRANCHES.sklep,
     });
@@ -118,7 +126,7 @@ describe('start_inventory_count and the scope options', () => {
     const count = await start(BRANCHES.sklep, { p_category_ids: [ZUPY, NAPOJE] });
     expect(count.scope).toBe('categories');
     const rows = await progress(count.id);
-    const { rows: expected } = await db.query<{ id: string; quantity: string }>(
+    const { rows: expected } = await database.db.query<{ id: string; quantity: string }>(
       `select p.id, coalesce(s.quantity, 0)::text as quantity from products p
          left join branch_stock s on s.product_id = p.id and s.branch_id = $1
         where p.category_id in ($2, $3) order by p.id`,
@@ -129,7 +137,6 @@ describe('start_inventory_count and the scope options', () => {
     );
     expect(rows.every((r) => r.counted_quantity === null && r.partie === null)).toBe(true);
     expect((await active(BRANCHES.sklep))?.id).toBe(count.id);
-    await cancel(count.id);
   });
 
   it.each([
@@ -137,7 +144,7 @@ describe('start_inventory_count and the scope options', () => {
     ['no product', { p_product_ids: [] }],
     ['only empty entries', { p_product_ids: [null] }],
   ])('refuses a scope of %s with EMPTY_SCOPE and starts nothing', async (_what, scope) => {
-    const error = await rpcError(db, 'magazynier', 'start_inventory_count', {
+    const error = await rpcError(database.db, 'magazynier', 'start_inventory_count', {
       p_organization_id: ORGS.kwintar,
       p_branch_id: BRANCHES.sklep,
       ...scope,
@@ -147,7 +154,7 @@ describe('start_inventory_count and the scope options', () => {
   });
 
   it('allows one active count per branch', async () => {
-    const error = await rpcError(db, 'magazynier', 'start_inventory_count', {
+    const error = await rpcError(database.db, 'magazynier', 'start_inventory_count', {
       p_organization_id: ORGS.kwintar,
       p_branch_id: BRANCHES.podgorze,
     });
@@ -172,7 +179,7 @@ describe('start_inventory_count and the scope options', () => {
       /^FORBIDDEN/,
     ],
   ])('refuses %s', async (_what, scope, message) => {
-    const error = await rpcError(db, 'magazynier', 'start_inventory_count', {
+    const error = await rpcError(database.db, 'magazynier', 'start_inventory_count', {
       p_organization_id: ORGS.kwintar,
       p_branch_id: BRANCHES.sklep,
       ...scope,
@@ -185,7 +192,7 @@ describe('start_inventory_count and the scope options', () => {
     ['gosc', 'get_count_scope_options'],
     ['pakowacz', 'start_inventory_count'],
   ] as const)('refuses %s, who may not count, in %s', async (user, name) => {
-    const error = await rpcError(db, user, name, {
+    const error = await rpcError(database.db, user, name, {
       p_organization_id: ORGS.kwintar,
       p_branch_id: BRANCHES.rynek,
     });
@@ -196,34 +203,39 @@ describe('start_inventory_count and the scope options', () => {
 describe('a count from the first scan to the finish', () => {
   let count: string;
   let stockAtStart: Record<string, number>;
+  let labels: ScanResult[];
   beforeAll(async () => {
     count = (await start(BRANCHES.rynek, { p_product_ids: [PIEROGI_RUSKIE, USZKA, BARSZCZ, WODA] }))
       .id;
     stockAtStart = {};
     for (const id of [PIEROGI_RUSKIE, USZKA, BARSZCZ, WODA])
       stockAtStart[id] = await stockOf(BRANCHES.rynek, id);
+    labels = [];
+    for (const code of ['VN-RYN-0001', ' VN-RYN-0002 ', '5907123001172', 'VN-RYN-0004'])
+      labels.push(await scanCode(count, code));
   });
 
-  it('adds each label by its package size and reports what was added', async () => {
-    expect(await scanCode(count, 'VN-RYN-0001')).toMatchObject({
-      status: 'ok',
-      product_name: 'Pierogi ruskie',
-      partia: { przeterminowana: false },
-      dodano: 5,
-      policzono: 5,
-      stan_systemowy: stockAtStart[PIEROGI_RUSKIE],
-    });
-    expect(await scanCode(count, ' VN-RYN-0002 ')).toMatchObject({
-      partia: { przeterminowana: true },
-      dodano: 5,
-      policzono: 10,
-    });
-    expect(await scanCode(count, '5907123001172')).toMatchObject({
-      dodano: 12,
-      policzono: 12,
-      partia: null,
-    });
-    expect(await scanCode(count, 'VN-RYN-0004')).toMatchObject({ dodano: 10, policzono: 10 });
+  /** Loose pieces that bring Woda to its stock and leave the two others off it. */
+  async function addTheLoosePieces() {
+    await addPieces(count, USZKA, 2.5);
+    await addPieces(count, PIEROGI_RUSKIE, -1);
+    await addPieces(count, WODA, 6);
+  }
+
+  it('adds each label by its package size and reports what was added', () => {
+    expect(labels).toMatchObject([
+      {
+        status: 'ok',
+        product_name: 'Pierogi ruskie',
+        partia: { przeterminowana: false },
+        dodano: 5,
+        policzono: 5,
+        stan_systemowy: stockAtStart[PIEROGI_RUSKIE],
+      },
+      { partia: { przeterminowana: true }, dodano: 5, policzono: 10 },
+      { dodano: 12, policzono: 12, partia: null },
+      { dodano: 10, policzono: 10 },
+    ]);
   });
 
   it.each([
@@ -244,7 +256,7 @@ describe('a count from the first scan to the finish', () => {
     for (const units of [0, 0.0001]) {
       expect(
         (
-          await rpcError(db, 'magazynier', 'inventory_count_scan', {
+          await rpcError(database.db, 'magazynier', 'inventory_count_scan', {
             p_count_id: count,
             p_product_id: USZKA,
             p_units: units,
@@ -254,7 +266,7 @@ describe('a count from the first scan to the finish', () => {
     }
     expect(
       (
-        await rpcError(db, 'magazynier', 'inventory_count_scan', {
+        await rpcError(database.db, 'magazynier', 'inventory_count_scan', {
           p_count_id: count,
           p_product_id: BARSZCZ,
           p_units: -1,
@@ -266,25 +278,25 @@ describe('a count from the first scan to the finish', () => {
   it('shows the counted quantities and the batches seen', async () => {
     const rows = new Map((await progress(count)).map((r) => [r.product_id, r]));
     expect(rows.get(PIEROGI_RUSKIE)).toMatchObject({
-      counted_quantity: 9,
+      counted_quantity: 10,
       partie: [
         { batch_code: 'PR-2411A', units: 5, przeterminowana: true },
         { batch_code: 'PR-2412C', units: 5, przeterminowana: false },
       ],
     });
     expect(rows.get(BARSZCZ)).toMatchObject({ counted_quantity: null, partie: null });
-    expect(rows.get(WODA)).toMatchObject({ counted_quantity: 18, partie: null });
+    expect(rows.get(WODA)).toMatchObject({ counted_quantity: 12, partie: null });
   });
 
   it('sets each counted product to its count with one movement per changed product', async () => {
     // a sale during the count: the count still wins
-    await db.query(`select app_private.book_stock($1, $2, $3, 'issue', -2, 'pos_sale')`, [
+    await database.db.query(`select app_private.book_stock($1, $2, $3, 'issue', -2, 'pos_sale')`, [
       ORGS.kwintar,
       BRANCHES.rynek,
       USZKA,
     ]);
-    const wodaBefore = await stockOf(BRANCHES.rynek, WODA);
-    expect(wodaBefore).toBe(18);
+    await addTheLoosePieces();
+    expect(await stockOf(BRANCHES.rynek, WODA)).toBe(18);
 
     expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2 });
     expect(await stockOf(BRANCHES.rynek, PIEROGI_RUSKIE)).toBe(9);
@@ -305,9 +317,11 @@ describe('a count from the first scan to the finish', () => {
   });
 
   it('takes no more scans, books nothing twice and cannot be cancelled afterwards', async () => {
+    await addTheLoosePieces();
+    expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2 });
     expect(
       (
-        await rpcError(db, 'magazynier', 'inventory_count_scan', {
+        await rpcError(database.db, 'magazynier', 'inventory_count_scan', {
           p_count_id: count,
           p_barcode: 'VN-RYN-0001',
         })
@@ -316,7 +330,8 @@ describe('a count from the first scan to the finish', () => {
     expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2 });
     expect(await countMovements(count)).toHaveLength(2);
     expect(
-      (await rpcError(db, 'magazynier', 'cancel_inventory_count', { p_count_id: count })).message,
+      (await rpcError(database.db, 'magazynier', 'cancel_inventory_count', { p_count_id: count }))
+        .message,
     ).toMatch(/^COUNT_CLOSED/);
   });
 });
@@ -325,7 +340,8 @@ describe('finish with nothing counted, and cancel', () => {
   it('refuses to finish an empty count and keeps it active, then cancels it without touching the stock', async () => {
     const count = (await start(BRANCHES.kuchnia, { p_product_ids: [PIEROGI_RUSKIE] })).id;
     expect(
-      (await rpcError(db, 'magazynier', 'finish_inventory_count', { p_count_id: count })).message,
+      (await rpcError(database.db, 'magazynier', 'finish_inventory_count', { p_count_id: count }))
+        .message,
     ).toMatch(/^NOTHING_COUNTED/);
     expect((await active(BRANCHES.kuchnia))?.id).toBe(count);
 
@@ -343,7 +359,7 @@ describe('finish with nothing counted, and cancel', () => {
 
   it("refuses a count of another organization's branch to a member of this one only", async () => {
     const zorza = (
-      await rpc<{ id: string }>(db, 'kierownik', 'start_inventory_count', {
+      await rpc<{ id: string }>(database.db, 'kierownik', 'start_inventory_count', {
         p_organization_id: ORGS.zorza,
         p_branch_id: BRANCHES.zorza,
       })
@@ -353,26 +369,25 @@ describe('finish with nothing counted, and cancel', () => {
       'finish_inventory_count',
       'cancel_inventory_count',
     ]) {
-      expect(await rpcError(db, 'magazynier', name, { p_count_id: zorza })).toMatchObject({
+      expect(await rpcError(database.db, 'magazynier', name, { p_count_id: zorza })).toMatchObject({
         code: '42501',
       });
     }
     expect(
       (
-        await rpcError(db, 'magazynier', 'inventory_count_scan', {
+        await rpcError(database.db, 'magazynier', 'inventory_count_scan', {
           p_count_id: zorza,
           p_barcode: '5909876000013',
         })
       ).code,
     ).toBe('42501');
     expect(
-      await rpc(db, 'kierownik', 'get_inventory_count_progress', { p_count_id: zorza }),
+      await rpc(database.db, 'kierownik', 'get_inventory_count_progress', { p_count_id: zorza }),
     ).toHaveLength(3);
-    await rpc(db, 'kierownik', 'cancel_inventory_count', { p_count_id: zorza });
   });
 
   it('answers NOT_FOUND for a count id that names nothing', async () => {
-    const error = await rpcError(db, 'magazynier', 'get_inventory_count_progress', {
+    const error = await rpcError(database.db, 'magazynier', 'get_inventory_count_progress', {
       p_count_id: 'cc000000-0000-4000-8000-0000000000ff',
     });
     expect(error.message).toMatch(/^NOT_FOUND/);

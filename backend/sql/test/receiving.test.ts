@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { PGlite } from '@electric-sql/pglite';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { BRANCHES, ORGS, createDatabase, rpc, rpcError, type DemoUser } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { BRANCHES, ORGS, rpc, rpcError, useTestDatabase, type DemoUser } from './harness.ts';
+import { procedures } from './procedures/receiving.ts';
 
 const product = (n: number) => `a1000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const ZORZA_BREAD = 'a2000000-0000-4000-8000-000000000001';
@@ -13,10 +13,7 @@ const DEMO = {
   atPodgorze: '0d000000-0000-4000-8000-000000000015',
 };
 
-let db: PGlite;
-beforeAll(async () => {
-  db = await createDatabase();
-});
+const { db } = useTestDatabase();
 
 interface FixtureLine {
   product: string;
@@ -28,11 +25,12 @@ let fixtureNo = 0;
 /** A delivery shipped from Kuchnia Centralna to Rynek an hour ago, with the given lines. */
 async function shippedDelivery(
   lines: FixtureLine[],
-  options: { invoiced?: boolean; seller?: 'kwintar' | 'zorza' } = {},
+  options: { invoiced?: boolean; seller?: 'kwintar' | 'zorza'; buyer?: 'kwintar' | 'zorza' } = {},
 ): Promise<{ id: string; number: string; items: string[] }> {
   const id = randomUUID();
   const number = `TEST/${++fixtureNo}`;
   const fromZorza = options.seller === 'zorza';
+  const toZorza = options.buyer === 'zorza';
   await db.query(
     `insert into b2b_orders (id, order_number, seller_organization_id, seller_branch_id,
        buyer_organization_id, buyer_org_name, delivery_branch_id, is_external,
@@ -44,9 +42,9 @@ async function shippedDelivery(
       number,
       fromZorza ? ORGS.zorza : ORGS.kwintar,
       fromZorza ? BRANCHES.zorza : BRANCHES.kuchnia,
-      ORGS.kwintar,
-      BRANCHES.rynek,
-      fromZorza,
+      toZorza ? ORGS.zorza : ORGS.kwintar,
+      toZorza ? BRANCHES.zorza : BRANCHES.rynek,
+      fromZorza !== toZorza,
       options.invoiced ?? false,
     ],
   );
@@ -485,6 +483,37 @@ describe('receive_incoming_delivery', () => {
       p_items: '[]',
     });
     expect(error.message).toMatch(message);
+    expect(await orderStatus(delivery.id)).toBe('shipped');
+  });
+});
+
+describe('access', () => {
+  const ids = { orgs: ORGS, branches: BRANCHES };
+
+  it.each(procedures.map((p) => [p.name, p] as const))(
+    '%s runs with its listed arguments and refuses callers without receiving',
+    async (name, spec) => {
+      const args = spec.args(ids);
+      for (const user of ['pakowacz', 'gosc'] as const)
+        expect((await rpcError(db, user, name, args)).message).toMatch(/^FORBIDDEN: /);
+      expect((await rpcError(db, null, name, args)).code).toBe('42501');
+      await expect(rpc(db, 'magazynier', name, args)).resolves.toBeDefined();
+    },
+  );
+
+  it.each([
+    ['get_incoming_order_items', {}],
+    ['receiving_resolve_scan', { p_barcode: '5909876000013' }],
+    ['receive_incoming_delivery', { p_items: '[]' }],
+  ])("%s refuses a delivery to another organization's branch", async (name, extra) => {
+    const delivery = await shippedDelivery(
+      [{ product: product(1), buyerProduct: null, shipped: 1 }],
+      {
+        buyer: 'zorza',
+      },
+    );
+    const error = await rpcError(db, 'magazynier', name, { p_order_id: delivery.id, ...extra });
+    expect(error).toMatchObject({ code: '42501', message: expect.stringMatching(/^FORBIDDEN: /) });
     expect(await orderStatus(delivery.id)).toBe('shipped');
   });
 });

@@ -1,13 +1,12 @@
-import type { PGlite } from '@electric-sql/pglite';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   BRANCHES,
   ORGS,
   USERS,
   asCaller,
-  createDatabase,
   rpc,
   rpcError,
+  useTestDatabase,
   type Caller,
   type DemoUser,
 } from './harness.ts';
@@ -15,10 +14,7 @@ import {
 const product = (n: number) => `a1000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const ZORZA_BREAD = 'a2000000-0000-4000-8000-000000000001';
 
-let db: PGlite;
-beforeAll(async () => {
-  db = await createDatabase();
-});
+const { db } = useTestDatabase();
 
 /** Rows of a set-returning procedure, as the API gives them. */
 async function rows<T = Record<string, unknown>>(
@@ -129,20 +125,14 @@ describe('get_branch_stock_overview', () => {
     await db.query(`update products set active = false where id = any($1)`, [
       [product(1), product(4)],
     ]);
-    try {
-      const ids = (
-        await rows<Item>('magazynier', 'get_branch_stock_overview', {
-          p_organization_id: ORGS.kwintar,
-          p_branch_id: BRANCHES.rynek,
-        })
-      ).map((i) => i.id);
-      expect(ids).toContain(product(1));
-      expect(ids).not.toContain(product(4));
-    } finally {
-      await db.query(`update products set active = true where id = any($1)`, [
-        [product(1), product(4)],
-      ]);
-    }
+    const ids = (
+      await rows<Item>('magazynier', 'get_branch_stock_overview', {
+        p_organization_id: ORGS.kwintar,
+        p_branch_id: BRANCHES.rynek,
+      })
+    ).map((i) => i.id);
+    expect(ids).toContain(product(1));
+    expect(ids).not.toContain(product(4));
   });
 });
 
@@ -231,17 +221,16 @@ describe('lookup_product_by_barcode', () => {
     });
 
     it('has a zone on another day than Warsaw', async () => {
-      const days = await Promise.all(
-        zones.map((zone) =>
-          db.transaction(async (tx) => {
-            await tx.query(`select set_config('timezone', $1, true)`, [zone]);
-            const { rows: found } = await tx.query<{ same: boolean }>(
-              `select current_date = app_private.warsaw_today() as same`,
-            );
-            return found[0]!.same;
-          }),
-        ),
-      );
+      const days: boolean[] = [];
+      for (const zone of zones) {
+        const { rows: found } = await db.transaction(async (tx) => {
+          await tx.query(`select set_config('timezone', $1, true)`, [zone]);
+          return tx.query<{ same: boolean }>(
+            `select current_date = app_private.warsaw_today() as same`,
+          );
+        });
+        days.push(found[0]!.same);
+      }
       expect(days).toContain(false);
     });
 
@@ -307,6 +296,7 @@ describe('record_warehouse_movement', () => {
   });
 
   it('refuses an issue beyond the stock unless negative stock is allowed', async () => {
+    await receipt('magazynier', product(5), 2.5);
     const error = await rpcError(db, 'magazynier', 'record_warehouse_movement', {
       p_product_id: product(5),
       p_organization_id: ORGS.kwintar,
@@ -341,10 +331,13 @@ describe('record_warehouse_movement', () => {
 });
 
 describe('record_warehouse_movement_with_pin', () => {
+  beforeEach(async () => {
+    await receipt('magazynier', product(7), 3);
+  });
+
   it('books an issue under the person whose PIN it is, not the signed-in caller', async () => {
-    await receipt('magazynier', product(7), 5);
     const answer = await issueByPin('magazynier', product(7), 2, '2468', false);
-    expect(answer).toMatchObject({ ok: true, quantity_after: 3, person_name: 'Anna Nowak' });
+    expect(answer).toMatchObject({ ok: true, quantity_after: 1, person_name: 'Anna Nowak' });
     expect(answer.opis).toContain('Anna Nowak');
     const { rows: found } = await db.query(
       `select movement_type, quantity::text, quantity_after::text, notes, person_user_id,
@@ -353,11 +346,11 @@ describe('record_warehouse_movement_with_pin', () => {
       [product(7), BRANCHES.sklep],
     );
     expect(found).toEqual([
-      expect.objectContaining({ movement_type: 'receipt', quantity_after: '5.000' }),
+      expect.objectContaining({ movement_type: 'receipt', quantity_after: '3.000' }),
       {
         movement_type: 'issue',
         quantity: '-2.000',
-        quantity_after: '3.000',
+        quantity_after: '1.000',
         notes: 'na salę',
         person_user_id: USERS.kierownik,
         person_name: 'Anna Nowak',
@@ -389,9 +382,8 @@ describe('record_warehouse_movement_with_pin', () => {
     ['with letters', '24a8'],
     ['missing', null],
   ])('answers a PIN %s as wrong without counting it', async (_what, pin) => {
-    const before = await failedAttempts('magazynier');
     expect(await issueByPin('magazynier', product(7), 1, pin)).toMatchObject({ ok: false });
-    expect(await failedAttempts('magazynier')).toBe(before);
+    expect(await failedAttempts('magazynier')).toBe(0);
   });
 
   it('refuses the PIN of a member without stock access', async () => {
@@ -405,24 +397,14 @@ describe('record_warehouse_movement_with_pin', () => {
       `update warehouse_pins set locked_until = now() + interval '5 minutes' where user_id = $1`,
       [USERS.kierownik],
     );
-    try {
-      const before = await failedAttempts('magazynier');
-      expect(await issueByPin('magazynier', product(7), 1, '2468')).toEqual({
-        ok: false,
-        opis: 'Nieprawidłowy PIN',
-      });
-      expect(await failedAttempts('magazynier')).toBe(before + 1);
-    } finally {
-      await db.query(`update warehouse_pins set locked_until = null where user_id = $1`, [
-        USERS.kierownik,
-      ]);
-    }
+    expect(await issueByPin('magazynier', product(7), 1, '2468')).toEqual({
+      ok: false,
+      opis: 'Nieprawidłowy PIN',
+    });
+    expect(await failedAttempts('magazynier')).toBe(1);
   });
 
   it('locks the caller out after five wrong PINs, and then even a right one is refused', async () => {
-    await db.query(`update warehouse_pins set failed_attempts = 0 where user_id = $1`, [
-      USERS.magazynier,
-    ]);
     const answers: PinAnswer[] = [];
     for (let i = 0; i < 5; i++) answers.push(await issueByPin('magazynier', product(7), 1, '8642'));
     expect(

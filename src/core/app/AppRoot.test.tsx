@@ -73,6 +73,8 @@ vi.mock('../branchStore', () => ({
 vi.mock('../pinService', () => ({
   usePinService: () => ({ ...pin.use(), setPin, verifyPin, refresh: vi.fn() }),
 }));
+// The route's own screen talks to the backend; here only the way to it matters.
+vi.mock('../../count/CountModule', () => ({ default: () => <h1>Spis</h1> }));
 vi.mock('../inactivityLock', () => ({
   useInactivityLock: (enabled: boolean) => {
     const { locked } = lock.use();

@@ -1,0 +1,385 @@
+// @vitest-environment jsdom
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, vi } from 'vitest';
+import type { RpcResult } from '../core/backendClient';
+import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
+import { CountScreen } from './CountScreen';
+
+type Reply = RpcResult<unknown> | Promise<RpcResult<unknown>>;
+type Handler = (args: Record<string, unknown>) => Reply;
+
+const ok = (data: unknown): RpcResult<unknown> => ({ data, error: null });
+const fail = (message: string): RpcResult<unknown> => ({ data: null, error: { message } });
+
+function deferred() {
+  let resolve!: (value: RpcResult<unknown>) => void;
+  const promise = new Promise<RpcResult<unknown>>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const COUNT = { id: 'count-1', name: null };
+const row = (id: string, name: string, counted: number | null = null) => ({
+  product_id: id,
+  product_name: name,
+  product_name_uk: null,
+  system_quantity: 12,
+  unit: 'op',
+  counted_quantity: counted,
+  partie: null,
+});
+
+function setup(
+  handlers: Record<string, Handler>,
+  props: { confirm?: boolean; answer?: string | null } = {},
+) {
+  const calls: { name: string; args: Record<string, unknown> }[] = [];
+  const client = {
+    rpc: vi.fn(async (name: string, args: Record<string, unknown> = {}) => {
+      calls.push({ name, args });
+      const handler = handlers[name];
+      return (handler ? await handler(args) : ok(null)) as never;
+    }),
+  };
+  const confirm = vi.fn(() => props.confirm ?? true);
+  const prompt = vi.fn(() => props.answer ?? null);
+  render(
+    <CountScreen
+      client={client}
+      orgId="org-1"
+      branchId="branch-1"
+      branchName="Restauracja Rynek"
+      confirm={confirm}
+      prompt={prompt}
+    />,
+  );
+  const named = (name: string) => calls.filter((c) => c.name === name);
+  return { calls, named, confirm, prompt };
+}
+
+const activeCount = (rows: unknown[] = [row('p1', 'Pierogi ruskie')]) => ({
+  get_active_inventory_count: () => ok(COUNT),
+  get_inventory_count_progress: () => ok(rows),
+});
+
+function scan(code: string) {
+  act(() => {
+    window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: code }));
+  });
+}
+
+const scanned = (code: string, counted: number) =>
+  ok({
+    status: 'ok',
+    product_name: `Produkt ${code}`,
+    partia: null,
+    dodano: 1,
+    policzono: counted,
+    stan_systemowy: 12,
+  });
+
+describe('the scan queue', () => {
+  it('sends codes scanned at once one after another, in order, and shows the last', async () => {
+    const replies: ReturnType<typeof deferred>[] = [];
+    const { named } = setup({
+      ...activeCount(),
+      inventory_count_scan: () => {
+        const reply = deferred();
+        replies.push(reply);
+        return reply.promise;
+      },
+    });
+    await screen.findByRole('heading', { name: 'Inwentaryzacja' });
+    await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(1));
+
+    scan('VN-A-1');
+    scan('VN-B-2');
+    scan('VN-C-3');
+    await waitFor(() => expect(replies).toHaveLength(1));
+    for (const [i, code] of ['VN-A-1', 'VN-B-2', 'VN-C-3'].entries()) {
+      await waitFor(() => expect(replies).toHaveLength(i + 1));
+      // nothing further goes out while this reply is late
+      expect(named('inventory_count_scan')).toHaveLength(i + 1);
+      await act(async () => replies[i]!.resolve(scanned(code, i + 1)));
+    }
+    await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(4));
+    expect(named('inventory_count_scan').map((c) => c.args.p_barcode)).toEqual([
+      'VN-A-1',
+      'VN-B-2',
+      'VN-C-3',
+    ]);
+    expect(screen.getByRole('button', { name: /Produkt VN-C-3/ })).toHaveTextContent(
+      '+1 → 3 (system: 12)',
+    );
+  });
+
+  it('sends nothing for a code scanned without an active count', async () => {
+    const { named } = setup({ get_active_inventory_count: () => ok(null) });
+    await waitFor(() => expect(named('get_active_inventory_count')).toHaveLength(1));
+    scan('VN-RYN-0001');
+    expect(
+      await screen.findByText(
+        'Najpierw rozpocznij inwentaryzację — dopiero wtedy skany będą zliczane',
+      ),
+    ).toBeInTheDocument();
+    expect(named('inventory_count_scan')).toEqual([]);
+  });
+
+  it('keeps going after a failed scan and keeps the previous card', async () => {
+    const answers = [scanned('VN-A-1', 1), fail('boom'), scanned('VN-C-3', 2)];
+    const { named } = setup({ ...activeCount(), inventory_count_scan: () => answers.shift()! });
+    await screen.findByRole('heading', { name: 'Inwentaryzacja' });
+    scan('VN-A-1');
+    scan('VN-B-2');
+    await screen.findByText('Błąd zapisu liczenia — boom');
+    expect(screen.getByRole('button', { name: /Produkt VN-A-1/ })).toBeInTheDocument();
+    scan('VN-C-3');
+    await screen.findByRole('button', { name: /Produkt VN-C-3/ });
+    expect(screen.queryByText(/Błąd zapisu/)).not.toBeInTheDocument();
+    expect(named('inventory_count_scan')).toHaveLength(3);
+  });
+
+  it('shows an expired batch in red with its date and reloads the rows', async () => {
+    const { named } = setup({
+      ...activeCount(),
+      inventory_count_scan: () =>
+        ok({
+          status: 'ok',
+          product_name: 'Pierogi ruskie',
+          partia: { expiry_date: '2024-11-02', przeterminowana: true },
+          dodano: 5,
+          policzono: 5,
+          stan_systemowy: 3,
+        }),
+    });
+    await screen.findByRole('heading', { name: 'Inwentaryzacja' });
+    scan('VN-RYN-0002');
+    const card = await screen.findByRole('button', { name: /^Pierogi ruskie/ });
+    expect(card).toHaveClass('cnt-card--bad');
+    expect(card).toHaveTextContent('PRZETERM. 02.11.2024');
+    expect(card).toHaveTextContent('+5 → 5 (system: 3)');
+    await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(2));
+    await userEvent.click(card);
+    expect(screen.queryByRole('button', { name: /^Pierogi ruskie/ })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['VN-RYN', 'VN-RYN-0001', ''],
+    ['barszcz', 'VN-RYN-0001', 'barszcz'],
+  ])('after the search %j a scan of %s leaves %j in the field', async (search, code, left) => {
+    setup({ ...activeCount(), inventory_count_scan: () => ok({ status: 'unknown' }) });
+    const field = await screen.findByRole('searchbox', { name: 'Szukaj produktu…' });
+    await userEvent.type(field, search);
+    field.blur();
+    scan(code);
+    await screen.findByText(`Nieznany kod: ${code}`);
+    expect(field).toHaveValue(left);
+  });
+});
+
+describe('the active view', () => {
+  it('counts counted rows in the header and filters rows by the search', async () => {
+    setup(activeCount([row('p1', 'Pierogi ruskie', 4), row('p2', 'Barszcz czerwony')]));
+    expect(await screen.findByText(/Skanuj etykiety/)).toHaveTextContent('1/2 policzonych');
+    await userEvent.type(screen.getByRole('searchbox'), 'barsz');
+    const list = screen.getByRole('list', { name: 'Inwentaryzacja' });
+    expect(within(list).queryByText('Pierogi ruskie')).not.toBeInTheDocument();
+    expect(within(list).getByText('Barszcz czerwony')).toBeInTheDocument();
+    expect(screen.getByText(/Skanuj etykiety/)).toHaveTextContent('1/2 policzonych');
+  });
+
+  it.each([
+    ['0', null],
+    ['abc', null],
+    ['-1', 'Pierogi ruskie -1 → 3'],
+    ['2,5 szt', 'Pierogi ruskie +2,5 → 3'],
+  ])('adds remnants answered %j', async (answer, notice) => {
+    const { named, prompt } = setup(
+      {
+        ...activeCount(),
+        inventory_count_scan: () =>
+          ok({ status: 'ok', product_name: 'Pierogi ruskie', policzono: 3 }),
+      },
+      { answer },
+    );
+    await userEvent.click(await screen.findByRole('button', { name: '+ resztki: Pierogi ruskie' }));
+    expect(prompt).toHaveBeenCalledWith(
+      'Ile sztuk luzem dopisać do „Pierogi ruskie"? (ujemna liczba poprawia pomyłkę)',
+    );
+    if (notice === null) {
+      expect(named('inventory_count_scan')).toEqual([]);
+      return;
+    }
+    expect(await screen.findByText(notice)).toBeInTheDocument();
+    expect(named('inventory_count_scan')[0]!.args).toMatchObject({ p_product_id: 'p1' });
+    await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(2));
+  });
+
+  it('turns NOTHING_COUNTED into its own text and keeps the count', async () => {
+    const { named } = setup({
+      ...activeCount(),
+      finish_inventory_count: () => fail('NOTHING_COUNTED: w tym spisie nic jeszcze nie policzono'),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Zatwierdź spis' }));
+    expect(
+      await screen.findByText('Nic jeszcze nie policzono — nie ma czego zatwierdzać'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Zatwierdź spis' })).toBeEnabled();
+    expect(named('get_active_inventory_count')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'finish',
+      'Zatwierdź spis',
+      'Anuluj spis',
+      'finish_inventory_count',
+      { policzonych: 3, ruchow: 2 },
+      'Spis zatwierdzony: 3 policzonych poz., 2 korekt stanu',
+    ],
+    [
+      'cancel',
+      'Anuluj spis',
+      'Zatwierdź spis',
+      'cancel_inventory_count',
+      null,
+      'Spis anulowany — możesz rozpocząć nowy',
+    ],
+  ])(
+    'on %s disables both buttons until the reload shows the start view',
+    async (_how, tap, other, name, result, text) => {
+      const reply = deferred();
+      let active: unknown = COUNT;
+      const { named, confirm } = setup({
+        get_active_inventory_count: () => ok(active),
+        get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie', 1)]),
+        [name]: () => reply.promise,
+      });
+      await userEvent.click(await screen.findByRole('button', { name: tap }));
+      expect(confirm).toHaveBeenCalledTimes(1);
+      expect(screen.getByRole('button', { name: other })).toBeDisabled();
+      await userEvent.click(screen.getByRole('button', { name: other }));
+      expect(confirm).toHaveBeenCalledTimes(1);
+      active = null;
+      await act(async () => reply.resolve(ok(result)));
+      expect(await screen.findByText(text)).toBeInTheDocument();
+      expect(await screen.findByText('Brak aktywnego spisu dla tego lokalu')).toBeInTheDocument();
+      expect(named(name)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['finish', 'Zatwierdź spis', 'Nie udało się zatwierdzić spisu — COUNT_CLOSED: zamknięty'],
+    ['cancel', 'Anuluj spis', 'Nie udało się anulować spisu — COUNT_CLOSED: zamknięty'],
+  ])('reports a failed %s and stays on the count', async (_how, tap, text) => {
+    const { named } = setup({
+      ...activeCount(),
+      finish_inventory_count: () => fail('COUNT_CLOSED: zamknięty'),
+      cancel_inventory_count: () => fail('COUNT_CLOSED: zamknięty'),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: tap }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(named('get_active_inventory_count')).toHaveLength(1);
+  });
+
+  it('does nothing when the confirmation is refused', async () => {
+    const { named } = setup(activeCount(), { confirm: false });
+    await userEvent.click(await screen.findByRole('button', { name: 'Zatwierdź spis' }));
+    expect(named('finish_inventory_count')).toEqual([]);
+  });
+});
+
+describe('the start view', () => {
+  const options = {
+    categories: [
+      { id: 'zupy', name: 'Zupy', products: 12 },
+      { id: 'napoje', name: 'Napoje', products: 30 },
+      { id: 'desery', name: 'Desery', products: 3 },
+    ],
+    products: [
+      { id: 'p1', name: 'Woda mineralna', unit: 'szt' },
+      { id: 'p2', name: 'Sok jabłkowy', unit: 'szt' },
+    ],
+  };
+  const noCount = { get_active_inventory_count: () => ok(null) };
+  const startButton = () => screen.getByRole('button', { name: 'Rozpocznij inwentaryzację' });
+
+  it('starts a count of two categories with only their ids', async () => {
+    let active: unknown = null;
+    const { named, confirm } = setup({
+      get_active_inventory_count: () => ok(active),
+      get_count_scope_options: () => ok(options),
+      start_inventory_count: () => {
+        active = COUNT;
+        return ok(COUNT);
+      },
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Kategorie' }));
+    expect(startButton()).toBeDisabled();
+    await userEvent.click(await screen.findByRole('checkbox', { name: /Zupy/ }));
+    await userEvent.click(screen.getByRole('checkbox', { name: /Napoje/ }));
+    expect(screen.getByText('Spis obejmie 42 poz.')).toBeInTheDocument();
+    await userEvent.click(startButton());
+    expect(confirm).toHaveBeenCalledWith(
+      'Rozpocząć spis lokalu Restauracja Rynek dla 42 wybranych pozycji?',
+    );
+    expect(named('start_inventory_count')[0]!.args).toEqual({
+      p_organization_id: 'org-1',
+      p_branch_id: 'branch-1',
+      p_name: null,
+      p_category_ids: ['zupy', 'napoje'],
+      p_product_ids: null,
+    });
+    expect(await screen.findByRole('button', { name: 'Zatwierdź spis' })).toBeInTheDocument();
+  });
+
+  it('keeps product ticks across modes and sends no list for everything', async () => {
+    const { named, confirm } = setup({ ...noCount, get_count_scope_options: () => ok(options) });
+    await userEvent.click(await screen.findByRole('button', { name: 'Pojedyncze produkty' }));
+    await userEvent.click(await screen.findByRole('checkbox', { name: /Woda/ }));
+    await userEvent.type(screen.getByRole('searchbox'), 'sok');
+    expect(screen.queryByRole('checkbox', { name: /Woda/ })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('checkbox', { name: /Sok/ }));
+    expect(screen.getByText('Spis obejmie 2 poz.')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Kategorie' }));
+    expect(screen.getByText('Spis obejmie 0 poz.')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Pojedyncze produkty' }));
+    expect(screen.getByText('Spis obejmie 2 poz.')).toBeInTheDocument();
+    expect(named('get_count_scope_options')).toHaveLength(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Wszystko' }));
+    expect(startButton()).toBeEnabled();
+    await userEvent.click(startButton());
+    expect(confirm).toHaveBeenCalledWith(
+      'Rozpocząć inwentaryzację lokalu Restauracja Rynek? Spis obejmie wszystkie produkty z aktualnymi stanami.',
+    );
+    expect(named('start_inventory_count')[0]!.args).toMatchObject({
+      p_category_ids: null,
+      p_product_ids: null,
+    });
+  });
+
+  it('reports options that fail to load and tries again on the next pick', async () => {
+    const answers = [fail('offline'), ok(options)];
+    const { named } = setup({ ...noCount, get_count_scope_options: () => answers.shift()! });
+    await userEvent.click(await screen.findByRole('button', { name: 'Kategorie' }));
+    expect(await screen.findByText('Nie udało się wczytać listy do wyboru')).toBeInTheDocument();
+    expect(screen.queryByRole('checkbox')).not.toBeInTheDocument();
+    expect(startButton()).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Kategorie' }));
+    expect(await screen.findByRole('checkbox', { name: /Zupy/ })).toBeInTheDocument();
+    expect(screen.queryByText('Nie udało się wczytać listy do wyboru')).not.toBeInTheDocument();
+    expect(named('get_count_scope_options')).toHaveLength(2);
+  });
+
+  it.each([
+    ['EMPTY_SCOPE: pusto', 'Wybrany zakres nie zawiera żadnego produktu w tym lokalu'],
+    ['ACTIVE_COUNT_EXISTS: trwa', 'Nie udało się rozpocząć spisu — ACTIVE_COUNT_EXISTS: trwa'],
+  ])('reports a start refused with %j and keeps the view', async (message, text) => {
+    setup({ ...noCount, start_inventory_count: () => fail(message) });
+    await userEvent.click(await screen.findByRole('button', { name: 'Rozpocznij inwentaryzację' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(startButton()).toBeEnabled();
+  });
+});

@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import type { BackendClient } from '../core/backendClient';
+import { errorText, hasErrorWord } from '../core/errors';
+import { createLatestReply } from '../core/latestReply';
+import { createSerialQueue } from '../core/serialQueue';
+import { useLanguage } from '../i18n';
+import { useScannerInput } from '../input/scannerInput';
+import { NoticeBanner, useTimedNotice } from '../shell/notice';
+import { ActiveView } from './ActiveView';
+import {
+  NEED_START_CARD,
+  finishedCounts,
+  readActiveCount,
+  readProgressRows,
+  readRemnants,
+  readScopeOptions,
+  remnantsNotice,
+  rowName,
+  scanCard,
+  scanStatus,
+  selectedCount,
+  type ActiveCount,
+  type ProgressRow,
+  type ScopeMode,
+} from './countLogic';
+import { countReducer, initialCountState } from './countState';
+import { ScanCardView } from './ScanCardView';
+import { StartView } from './StartView';
+import './count.css';
+
+export interface CountScreenProps {
+  client: Pick<BackendClient, 'rpc'>;
+  orgId: string;
+  branchId: string;
+  branchName: string;
+  confirm?: (text: string) => boolean;
+  prompt?: (text: string) => string | null;
+}
+
+const systemConfirm = (text: string) => window.confirm(text);
+const systemPrompt = (text: string) => window.prompt(text, '');
+
+export function CountScreen({
+  client,
+  orgId,
+  branchId,
+  branchName,
+  confirm = systemConfirm,
+  prompt = systemPrompt,
+}: CountScreenProps) {
+  const { t, lang } = useLanguage();
+  const [state, dispatch] = useReducer(countReducer, initialCountState);
+  const { notice, show, clear } = useTimedNotice(null);
+  // Read by queued scans and by finish, which run after the render that started them.
+  const activeRef = useRef<ActiveCount | null>(null);
+  const busyRef = useRef(false);
+  const [queue] = useState(createSerialQueue);
+  const [countLoads] = useState(createLatestReply);
+  const [progressLoads] = useState(createLatestReply);
+
+  const loadProgress = useCallback(
+    async (countId: string) => {
+      const reply = progressLoads.begin();
+      const answer = await client.rpc('get_inventory_count_progress', { p_count_id: countId });
+      // a count left behind by a change of branch keeps its rows to itself
+      if (!reply.isCurrent() || activeRef.current?.id !== countId) return;
+      dispatch({
+        type: 'progress-loaded',
+        rows: answer.error ? [] : readProgressRows(answer.data),
+      });
+    },
+    [client, progressLoads],
+  );
+
+  const loadActive = useCallback(async () => {
+    if (!branchId) return;
+    const reply = countLoads.begin();
+    const answer = await client.rpc('get_active_inventory_count', {
+      p_organization_id: orgId,
+      p_branch_id: branchId,
+    });
+    if (!reply.isCurrent()) return;
+    const active = answer.error ? null : readActiveCount(answer.data);
+    activeRef.current = active;
+    dispatch({ type: 'count-loaded', active });
+    if (active) await loadProgress(active.id);
+  }, [client, orgId, branchId, countLoads, loadProgress]);
+
+  useEffect(() => {
+    // Scans made after a change of branch must never land in the previous branch's count.
+    activeRef.current = null;
+    dispatch({ type: 'count-loaded', active: null });
+    void loadActive();
+    return () => countLoads.invalidate();
+  }, [loadActive, countLoads]);
+
+  const handleCode = async (code: string) => {
+    dispatch({ type: 'code-taken', code });
+    const active = activeRef.current;
+    if (!active) {
+      dispatch({ type: 'card-shown', card: NEED_START_CARD(t) });
+      return;
+    }
+    const answer = await client.rpc('inventory_count_scan', {
+      p_count_id: active.id,
+      p_barcode: code,
+    });
+    if (answer.error) {
+      show('bad', errorText(t('cnt.scanError'), answer.error));
+      return;
+    }
+    clear();
+    dispatch({ type: 'card-shown', card: scanCard(answer.data, code, lang, t) });
+    if (scanStatus(answer.data) === 'ok') await loadProgress(active.id);
+  };
+
+  useScannerInput({
+    minLength: 4,
+    onScan: (raw) => {
+      const code = raw.trim();
+      if (code) queue.push(() => handleCode(code));
+    },
+  });
+
+  const addRemnants = async (row: ProgressRow) => {
+    const active = activeRef.current;
+    if (!active) return;
+    const units = readRemnants(prompt(t('cnt.remnantsPrompt', { name: rowName(row, lang) })));
+    if (units === null) return;
+    const answer = await client.rpc('inventory_count_scan', {
+      p_count_id: active.id,
+      p_product_id: row.productId,
+      p_units: units,
+    });
+    const done = answer.error ? null : remnantsNotice(answer.data, units, lang);
+    if (!done) {
+      show('bad', answer.error ? errorText(t('cnt.scanError'), answer.error) : t('cnt.scanError'));
+      return;
+    }
+    show(done.kind, done.text);
+    await loadProgress(active.id);
+  };
+
+  const close = async (how: 'finish' | 'cancel') => {
+    const active = activeRef.current;
+    if (!active || busyRef.current) return;
+    if (!confirm(t(how === 'finish' ? 'cnt.finishConfirm' : 'cnt.cancelConfirm'))) return;
+    busyRef.current = true;
+    dispatch({ type: 'closing-began' });
+    try {
+      const name = how === 'finish' ? 'finish_inventory_count' : 'cancel_inventory_count';
+      const answer = await client.rpc(name, { p_count_id: active.id });
+      if (answer.error) {
+        if (how === 'cancel') show('bad', errorText(t('cnt.cancelError'), answer.error));
+        else if (hasErrorWord(answer.error, 'NOTHING_COUNTED')) show('bad', t('cnt.finishNothing'));
+        else show('bad', errorText(t('cnt.finishError'), answer.error));
+        return;
+      }
+      if (how === 'finish') {
+        dispatch({ type: 'card-dismissed' });
+        show('ok', t('cnt.finished', finishedCounts(answer.data)));
+      } else {
+        show('ok', t('cnt.cancelled'));
+      }
+      await loadActive();
+    } finally {
+      busyRef.current = false;
+      dispatch({ type: 'closing-ended' });
+    }
+  };
+
+  const pickMode = async (mode: ScopeMode) => {
+    dispatch({ type: 'mode-picked', mode });
+    clear();
+    if (mode === 'wszystko' || !branchId || state.options) return;
+    const answer = await client.rpc('get_count_scope_options', {
+      p_organization_id: orgId,
+      p_branch_id: branchId,
+    });
+    const options = answer.error ? null : readScopeOptions(answer.data);
+    if (options) dispatch({ type: 'options-loaded', options });
+    else show('bad', t('cnt.scopeLoadError'));
+  };
+
+  const start = async () => {
+    if (!branchId) return;
+    const { mode, options, chosenCategories, chosenProducts } = state;
+    const count = selectedCount(mode, options, chosenCategories, chosenProducts);
+    const question =
+      mode === 'wszystko'
+        ? t('cnt.startConfirm', { branch: branchName })
+        : t('cnt.startConfirmScope', { branch: branchName, count: count ?? 0 });
+    if (!confirm(question)) return;
+    const answer = await client.rpc('start_inventory_count', {
+      p_organization_id: orgId,
+      p_branch_id: branchId,
+      p_name: null,
+      p_category_ids: mode === 'kategorie' ? chosenCategories : null,
+      p_product_ids: mode === 'produkty' ? chosenProducts : null,
+    });
+    if (answer.error) {
+      show(
+        'bad',
+        hasErrorWord(answer.error, 'EMPTY_SCOPE')
+          ? t('cnt.scopeEmptyResult')
+          : errorText(t('cnt.startError'), answer.error),
+      );
+      return;
+    }
+    await loadActive();
+  };
+
+  const feedback = (
+    <div className="cnt__feedback">
+      <ScanCardView card={state.card} onDismiss={() => dispatch({ type: 'card-dismissed' })} />
+      <NoticeBanner notice={notice} />
+    </div>
+  );
+
+  return (
+    <div className="cnt">
+      {state.active ? (
+        <ActiveView
+          active={state.active}
+          rows={state.rows}
+          search={state.search}
+          busy={state.busy}
+          feedback={feedback}
+          onSearch={(text) => dispatch({ type: 'search-typed', text })}
+          onRemnants={(row) => void addRemnants(row)}
+          onFinish={() => void close('finish')}
+          onCancel={() => void close('cancel')}
+        />
+      ) : (
+        <StartView
+          state={state}
+          branchName={branchName}
+          feedback={feedback}
+          onPickMode={(mode) => void pickMode(mode)}
+          onToggleCategory={(id) => dispatch({ type: 'category-toggled', id })}
+          onToggleProduct={(id) => dispatch({ type: 'product-toggled', id })}
+          onFilter={(text) => dispatch({ type: 'filter-typed', text })}
+          onStart={() => void start()}
+        />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { ChevronRight, Truck } from 'lucide-react';
+import { formatNumber, useLanguage } from '../i18n';
+import { NoticeBanner, type Notice } from '../shell/notice';
+import { dateBadge, warsawToday, type IncomingDelivery } from './delivery';
+
+export interface DeliveryListProps {
+  deliveries: IncomingDelivery[];
+  branchName: string;
+  notice: Notice | null;
+  onOpen: (delivery: IncomingDelivery) => void;
+}
+
+export function DeliveryList({ deliveries, branchName, notice, onOpen }: DeliveryListProps) {
+  const { t, lang } = useLanguage();
+  const today = warsawToday(new Date());
+  return (
+    <section className="rcv" aria-labelledby="rcv-title">
+      <header className="rcv-head">
+        <span className="rcv-head__icon" aria-hidden="true">
+          <Truck size={24} />
+        </span>
+        <div className="rcv-head__text">
+          <h1 id="rcv-title" className="rcv-head__title" tabIndex={-1}>
+            {t('rcv.title')}
+          </h1>
+          <p className="rcv-head__sub">{branchName}</p>
+        </div>
+      </header>
+      <NoticeBanner notice={notice} />
+      {deliveries.length === 0 ? (
+        <p className="rcv-empty">{t('rcv.empty')}</p>
+      ) : (
+        <ul className="rcv-list">
+          {deliveries.map((delivery) => {
+            const badge = dateBadge(delivery.expected_delivery_date, today);
+            return (
+              <li key={delivery.id}>
+                <button type="button" className="rcv-row" onClick={() => onOpen(delivery)}>
+                  <span className="rcv-row__text">
+                    <span className="rcv-row__number">
+                      {delivery.order_number}
+                      {badge && <span className="rcv-badge num">{badge}</span>}
+                    </span>
+                    <span className="rcv-row__meta">
+                      {delivery.seller_name} · {delivery.pozycji} {t('rcv.positions')} ·{' '}
+                      <span className="num">{formatNumber(delivery.sztuk, lang)}</span>
+                    </span>
+                  </span>
+                  <ChevronRight className="rcv-row__go" size={22} aria-hidden="true" />
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+    </section>
+  );
+}

@@ -1,0 +1,151 @@
+import { ArrowLeft, Check, LoaderCircle, ScanLine } from 'lucide-react';
+import { formatNumber, pickLocalized, useLanguage } from '../i18n';
+import { NoticeBanner, type Notice } from '../shell/notice';
+import { countFieldText } from './countField';
+import {
+  countOf,
+  deliveryTotals,
+  lineState,
+  type Counts,
+  type DeliveryLine,
+  type IncomingDelivery,
+} from './delivery';
+import type { ScanPanel } from './scan';
+
+export interface DeliveryViewProps {
+  delivery: IncomingDelivery;
+  lines: DeliveryLine[];
+  counts: Counts;
+  drafts: Readonly<Record<string, string>>;
+  notice: Notice | null;
+  panel: ScanPanel | null;
+  saving: boolean;
+  onBack: () => void;
+  onConfirm: () => void;
+  onDismissPanel: () => void;
+  onStep: (lineId: string, delta: 1 | -1) => void;
+  onType: (lineId: string, text: string) => void;
+}
+
+function ScanPanelCard({ panel, onDismiss }: { panel: ScanPanel; onDismiss: () => void }) {
+  return (
+    <button type="button" className={`rcv-panel rcv-panel--${panel.kind}`} onClick={onDismiss}>
+      <span className="rcv-panel__name">{panel.nazwa}</span>
+      {panel.podtytul && <span className="rcv-panel__sub">{panel.podtytul}</span>}
+      {panel.termin && (
+        <span className="rcv-panel__date">
+          {panel.etykietaTerminu} <span className="num">{panel.termin}</span>
+        </span>
+      )}
+      {panel.szczegoly && <span className="rcv-panel__details">{panel.szczegoly}</span>}
+    </button>
+  );
+}
+
+export function DeliveryView(props: DeliveryViewProps) {
+  const { delivery, lines, counts, drafts, notice, panel, saving } = props;
+  const { t, lang } = useLanguage();
+  const totals = deliveryTotals(lines, counts);
+  return (
+    <section className="rcv" aria-labelledby="rcv-title">
+      <header className="rcv-head rcv-head--open">
+        <button type="button" className="rcv-btn" onClick={props.onBack} disabled={saving}>
+          <ArrowLeft size={20} aria-hidden="true" />
+          {t('rcv.back')}
+        </button>
+        <div className="rcv-head__text">
+          <h1 id="rcv-title" className="rcv-head__title" tabIndex={-1}>
+            {delivery.order_number}
+          </h1>
+          <p className="rcv-head__sub">
+            <ScanLine className="rcv-head__scan" size={16} aria-hidden="true" />
+            {t('rcv.scanHint')} ·{' '}
+            <span className="rcv-head__totals num">
+              {formatNumber(totals.odebrane, lang)}/{formatNumber(totals.oczekiwane, lang)}
+            </span>
+          </p>
+        </div>
+        <button
+          type="button"
+          className="rcv-btn rcv-btn--primary"
+          onClick={props.onConfirm}
+          disabled={saving}
+        >
+          {saving ? (
+            <LoaderCircle className="vn-spin" size={20} aria-hidden="true" />
+          ) : (
+            <Check size={20} aria-hidden="true" />
+          )}
+          {saving ? t('rcv.saving') : t('rcv.confirm')}
+        </button>
+      </header>
+      <div className="rcv-feedback" aria-live="polite">
+        {panel && <ScanPanelCard panel={panel} onDismiss={props.onDismissPanel} />}
+      </div>
+      <NoticeBanner notice={notice} />
+      <ul className="rcv-lines">
+        {lines.map((line) => {
+          const count = countOf(counts, line.id);
+          const name = pickLocalized(lang, line.product_name, line.product_name_uk);
+          const mapped = line.buyer_product_id !== null && line.buyer_product_id !== '';
+          return (
+            <li key={line.id} className={`rcv-line rcv-line--${lineState(line.expected, count)}`}>
+              <div className="rcv-line__text">
+                <span className="rcv-line__name">{name}</span>
+                <span className="rcv-line__details">
+                  {t('rcv.expected')}:{' '}
+                  <span className="num">{formatNumber(line.expected, lang)}</span> {line.unit}
+                  {line.package_size !== null && (
+                    <>
+                      {' · '}
+                      {t('rcv.package')}{' '}
+                      <span className="num">{formatNumber(line.package_size, lang)}</span>
+                    </>
+                  )}
+                  {!mapped && (
+                    <>
+                      {' · '}
+                      <span className="rcv-line__unmapped">{t('rcv.noMapping')}</span>
+                    </>
+                  )}
+                </span>
+              </div>
+              <span className="rcv-line__count num">{formatNumber(count, lang)}</span>
+              <div className="rcv-line__controls" role="group" aria-label={name}>
+                <button
+                  type="button"
+                  className="rcv-step"
+                  aria-label={`− ${name}`}
+                  onClick={() => props.onStep(line.id, -1)}
+                >
+                  {'\u2212'}
+                </button>
+                <input
+                  className="rcv-field num"
+                  type="text"
+                  inputMode="decimal"
+                  autoComplete="off"
+                  aria-label={name}
+                  value={drafts[line.id] ?? countFieldText(count)}
+                  onChange={(event) => props.onType(line.id, event.target.value)}
+                  onKeyDown={(event) => {
+                    // Enter ends the typing, so that the next scan is not typed into the field.
+                    if (event.key === 'Enter') event.currentTarget.blur();
+                  }}
+                />
+                <button
+                  type="button"
+                  className="rcv-step"
+                  aria-label={`+ ${name}`}
+                  onClick={() => props.onStep(line.id, 1)}
+                >
+                  +
+                </button>
+              </div>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}

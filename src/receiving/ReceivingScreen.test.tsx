@@ -1,0 +1,233 @@
+// @vitest-environment jsdom
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { RpcResult } from '../core/backendClient';
+import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
+import { ReceivingScreen } from './ReceivingScreen';
+
+let branchId = 'rynek';
+vi.mock('../core/sessionStore', () => ({
+  organizationInEffect: (orgId: string | null) => orgId ?? 'default-org',
+  useSession: () => ({ orgId: 'kwintar' }),
+}));
+vi.mock('../core/branchStore', () => ({
+  useBranch: () => ({ branchId, branchName: `Lokal ${branchId}` }),
+}));
+
+const DELIVERY = {
+  id: 'D6',
+  order_number: 'ZK/06',
+  expected_delivery_date: '',
+  seller_name: 'Kuchnia Centralna',
+  pozycji: 2,
+  sztuk: 16,
+};
+const LINES = [
+  {
+    id: 'L1',
+    product_name: 'Pierogi ruskie',
+    expected_qty: '10.000',
+    unit: 'op',
+    package_size: 5,
+    buyer_product_id: 'P1',
+  },
+  {
+    id: 'L2',
+    product_name: 'Ciasto',
+    expected_qty: 6,
+    unit: 'kg',
+    package_size: null,
+    buyer_product_id: null,
+  },
+];
+const line = (partia: unknown = null) => ({
+  status: 'in_delivery',
+  item_id: 'L1',
+  product_name: 'Pierogi ruskie',
+  package_size: 5,
+  partia,
+});
+
+interface Call {
+  name: string;
+  args: Record<string, unknown>;
+  reply(result: RpcResult<unknown>): void;
+}
+
+/** Each call waits until the test answers it, unless an automatic answer is set for its name. */
+function fakeClient() {
+  const calls: Call[] = [];
+  const auto = new Map<string, (args: Record<string, unknown>) => RpcResult<unknown>>();
+  const client = {
+    rpc: <T,>(name: string, args: Record<string, unknown> = {}) =>
+      new Promise<RpcResult<T>>((resolve) => {
+        const reply = (result: RpcResult<unknown>) => resolve(result as RpcResult<T>);
+        calls.push({ name, args, reply });
+        const answer = auto.get(name);
+        if (answer) reply(answer(args));
+      }),
+  };
+  const named = (name: string) => calls.filter((c) => c.name === name);
+  return { client, calls, auto, named };
+}
+
+let backend: ReturnType<typeof fakeClient>;
+let ask: ReturnType<typeof vi.fn<(question: string) => boolean>>;
+
+beforeEach(() => {
+  branchId = 'rynek';
+  backend = fakeClient();
+  backend.auto.set('get_incoming_orders', () => ({ data: [DELIVERY], error: null }));
+  backend.auto.set('get_incoming_order_items', () => ({ data: LINES, error: null }));
+  ask = vi.fn(() => true);
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const ok = (data: unknown): RpcResult<unknown> => ({ data, error: null });
+const scan = (code: string) =>
+  act(() => {
+    window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: code }));
+  });
+const lastCall = (name: string) => backend.named(name).at(-1)!;
+const countOf = (name: string) => screen.getByRole<HTMLInputElement>('textbox', { name });
+
+async function openDelivery() {
+  const user = userEvent.setup();
+  render(<ReceivingScreen client={backend.client} ask={ask} />);
+  await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
+  expect(await screen.findByRole('heading', { name: 'ZK/06' })).toHaveFocus();
+  return user;
+}
+
+describe('ReceivingScreen', () => {
+  it('drops a scan that arrives while the previous one is still being resolved', async () => {
+    await openDelivery();
+    scan('VN-KC-0001');
+    scan('VN-KC-0001');
+    expect(backend.named('receiving_resolve_scan')).toHaveLength(1);
+    await act(async () => lastCall('receiving_resolve_scan').reply(ok(line())));
+    expect(countOf('Pierogi ruskie').value).toBe('5');
+    expect(screen.getByText('+5 opak.')).toBeInTheDocument();
+
+    scan('VN-KC-0001');
+    expect(backend.named('receiving_resolve_scan')).toHaveLength(2);
+  });
+
+  it('counts an expired batch only on a second read of the same code within 10 s', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2024-03-07T10:00:00Z'));
+    await openDelivery();
+    backend.auto.set('receiving_resolve_scan', () =>
+      ok(line({ expiry_date: '2024-03-05', przeterminowana: true, dni_do_konca: -2 })),
+    );
+    const readAt = async (seconds: number, code = 'GS1-OLD') => {
+      vi.setSystemTime(new Date(Date.parse('2024-03-07T10:00:00Z') + seconds * 1000));
+      await act(async () => {
+        window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: code }));
+      });
+      return Number(countOf('Pierogi ruskie').value);
+    };
+
+    expect(await readAt(0)).toBe(0);
+    expect(screen.getByText('05.03.2024')).toBeInTheDocument();
+    expect(await readAt(9.9)).toBe(5);
+    expect(screen.getByText(/zeskanuj ponownie w 10 s/)).toBeInTheDocument();
+    expect(await readAt(11)).toBe(5);
+    expect(await readAt(21)).toBe(5);
+    expect(await readAt(22, 'GS1-OTHER')).toBe(5);
+    expect(await readAt(23)).toBe(5);
+  });
+
+  it('sends the counts as they stood when the user said yes, every line included', async () => {
+    const user = await openDelivery();
+    await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));
+    await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
+    expect(ask).toHaveBeenCalledWith(
+      'Uwaga: 2 pozycji różni się od dostawy. Przyjąć wpisane ilości?',
+    );
+    expect(screen.getByRole('button', { name: 'Przyjmowanie…' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Dostawy' })).toBeDisabled();
+    await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));
+
+    expect(lastCall('receive_incoming_delivery').args).toEqual({
+      p_order_id: 'D6',
+      p_items: [
+        { item_id: 'L1', received_quantity: 1, buyer_product_id: 'P1' },
+        { item_id: 'L2', received_quantity: 0, buyer_product_id: null },
+      ],
+    });
+  });
+
+  it('asks nothing more and changes nothing when the user says no', async () => {
+    ask.mockReturnValue(false);
+    const user = await openDelivery();
+    await user.type(countOf('Pierogi ruskie'), '{Backspace}10');
+    await user.type(countOf('Ciasto'), '{Backspace}6');
+    await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
+    expect(ask).toHaveBeenCalledWith('Ilości zgadzają się z dostawą. Przyjąć na stan?');
+    expect(backend.named('receive_incoming_delivery')).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeEnabled();
+  });
+
+  it('keeps the delivery and its counts open after a refused confirmation', async () => {
+    const user = await openDelivery();
+    await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));
+    await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
+    await act(async () =>
+      lastCall('receive_incoming_delivery').reply({
+        data: null,
+        error: { message: 'ALREADY_RECEIVED: dostawa ZK/06 została już przyjęta' },
+      }),
+    );
+    expect(
+      screen.getByText(
+        'Nie udało się przyjąć — ALREADY_RECEIVED: dostawa ZK/06 została już przyjęta',
+      ),
+    ).toBeInTheDocument();
+    expect(countOf('Pierogi ruskie').value).toBe('1');
+    expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeEnabled();
+  });
+
+  it('goes back to the reloaded list with the result once the backend has booked', async () => {
+    const user = await openDelivery();
+    await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
+    backend.auto.delete('get_incoming_orders');
+    await act(async () =>
+      lastCall('receive_incoming_delivery').reply(
+        ok({ roznic: 2, zafakturowane: false, korekta_juz_czeka: false, stan_pominiety_spis: [] }),
+      ),
+    );
+    expect(screen.getByRole('heading', { name: 'Przyjęcie towaru' })).toBeInTheDocument();
+    expect(
+      screen.getByText(/^Dostawa ZK\/06 przyjęta\. Niezgodność \(2 poz\.\)/),
+    ).toBeInTheDocument();
+    await act(async () => lastCall('get_incoming_orders').reply(ok([])));
+    expect(screen.getByText('Brak dostaw do przyjęcia dla tego lokalu')).toBeInTheDocument();
+  });
+
+  it('stays on the list with a notice when a delivery cannot be loaded', async () => {
+    backend.auto.set('get_incoming_order_items', () => ({ data: null, error: { message: 'x' } }));
+    const user = userEvent.setup();
+    render(<ReceivingScreen client={backend.client} ask={ask} />);
+    await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
+    expect(await screen.findByText('Nie udało się wczytać dostawy')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Przyjęcie towaru' })).toBeInTheDocument();
+  });
+
+  it("never shows a branch's list after the user has moved to another branch", async () => {
+    backend.auto.delete('get_incoming_orders');
+    const { rerender } = render(<ReceivingScreen client={backend.client} ask={ask} />);
+    const first = lastCall('get_incoming_orders');
+    branchId = 'podgorze';
+    rerender(<ReceivingScreen client={backend.client} ask={ask} />);
+    const second = lastCall('get_incoming_orders');
+    expect(second.args).toEqual({ p_organization_id: 'kwintar', p_branch_id: 'podgorze' });
+    await act(async () => second.reply(ok([])));
+    await act(async () => first.reply(ok([DELIVERY])));
+    expect(screen.queryByRole('button', { name: /ZK\/06/ })).toBeNull();
+    expect(screen.getByText('Brak dostaw do przyjęcia dla tego lokalu')).toBeInTheDocument();
+  });
+});

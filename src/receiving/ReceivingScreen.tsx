@@ -1,0 +1,188 @@
+import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import type { BackendClient, RpcResult } from '../core/backendClient';
+import { useBranch } from '../core/branchStore';
+import { errorText } from '../core/errors';
+import { createLatestReply } from '../core/latestReply';
+import { organizationInEffect, useSession } from '../core/sessionStore';
+import { useLanguage } from '../i18n';
+import { createExpiredConfirmation } from '../input/expiredConfirmation';
+import { useScanGate } from '../input/scanGate';
+import { useScannerInput } from '../input/scannerInput';
+import { DeliveryList } from './DeliveryList';
+import { DeliveryView } from './DeliveryView';
+import {
+  differingLineCount,
+  readDeliveries,
+  readLines,
+  receivedItems,
+  type IncomingDelivery,
+} from './delivery';
+import { initialReceivingState, receivingReducer } from './receivingState';
+import { readReceiveResult, receiveResultNotice } from './resultNotice';
+import { decideScan, readScanResult } from './scan';
+import './receiving.css';
+
+export interface ReceivingScreenProps {
+  client: Pick<BackendClient, 'rpc'>;
+  /** the platform's blocking yes/no question */
+  ask?: (question: string) => boolean;
+}
+
+const askWindow = (question: string) => window.confirm(question);
+
+export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProps) {
+  const { t, lang } = useLanguage();
+  const { orgId } = useSession();
+  const organization = organizationInEffect(orgId);
+  const { branchId, branchName } = useBranch(organization);
+  const [state, dispatch] = useReducer(receivingReducer, initialReceivingState);
+  const current = useRef(state);
+  useLayoutEffect(() => {
+    current.current = state;
+  });
+  // A confirmation runs from the press until the list is back; the ref also stops a second
+  // press that arrives before the next render.
+  const saving = useRef(false);
+  const [listReplies] = useState(createLatestReply);
+  const [openReplies] = useState(createLatestReply);
+  const [expiredReads] = useState(() => createExpiredConfirmation(10_000));
+  const scanGate = useScanGate();
+
+  const call = useCallback(
+    async <T,>(name: string, args: Record<string, unknown>): Promise<RpcResult<T>> => {
+      try {
+        return await client.rpc<T>(name, args);
+      } catch (thrown) {
+        return { data: null, error: { message: String(thrown) } };
+      }
+    },
+    [client],
+  );
+
+  // A reply for a branch the user has since left must not fill the list of the new one.
+  const fetchList = useCallback(async (): Promise<IncomingDelivery[] | null> => {
+    const reply = listReplies.begin();
+    const result = await call<unknown>('get_incoming_orders', {
+      p_organization_id: organization,
+      p_branch_id: branchId,
+    });
+    if (!reply.isCurrent()) return null;
+    return result.error ? [] : readDeliveries(result.data);
+  }, [call, listReplies, organization, branchId]);
+
+  useEffect(() => {
+    if (!organization || !branchId) return;
+    void fetchList().then((deliveries) => {
+      if (deliveries) dispatch({ type: 'list-loaded', deliveries });
+    });
+  }, [fetchList, organization, branchId]);
+
+  useEffect(
+    () => () => {
+      listReplies.invalidate();
+      openReplies.invalidate();
+    },
+    [listReplies, openReplies],
+  );
+
+  const openDelivery = async (delivery: IncomingDelivery) => {
+    const reply = openReplies.begin();
+    const result = await call<unknown>('get_incoming_order_items', { p_order_id: delivery.id });
+    if (!reply.isCurrent()) return;
+    if (result.error) {
+      dispatch({ type: 'delivery-load-failed', notice: { kind: 'bad', text: t('rcv.loadError') } });
+      return;
+    }
+    dispatch({ type: 'delivery-opened', delivery, lines: readLines(result.data) });
+  };
+
+  const onScan = (raw: string) => {
+    const code = raw.trim();
+    const { open } = current.current;
+    if (!code || !open || saving.current) return;
+    const at = Date.now();
+    scanGate.run(async () => {
+      const result = await call<unknown>('receiving_resolve_scan', {
+        p_order_id: open.id,
+        p_barcode: code,
+      });
+      if (result.error) {
+        dispatch({ type: 'scan-failed', notice: { kind: 'bad', text: t('rcv.scanError') } });
+        return;
+      }
+      const decision = decideScan(
+        readScanResult(result.data),
+        code,
+        () => expiredReads.check(code, at),
+        { t, lang },
+      );
+      dispatch({ type: 'scan-resolved', decision });
+    });
+  };
+
+  useScannerInput({ onScan, enabled: state.open !== null && !state.saving, minLength: 4 });
+
+  // The pressed row or back button is gone with its view: focus goes to the new view's title.
+  const shownView = useRef(state.open);
+  useEffect(() => {
+    if (shownView.current === state.open) return;
+    shownView.current = state.open;
+    document.getElementById('rcv-title')?.focus();
+  }, [state.open]);
+
+  const confirm = async () => {
+    const { open, lines, counts } = current.current;
+    if (!open || saving.current) return;
+    const differing = differingLineCount(lines, counts);
+    const question =
+      differing === 0 ? t('rcv.confirmAll') : t('rcv.confirmDiff', { count: differing });
+    if (!ask(question)) return;
+
+    saving.current = true;
+    dispatch({ type: 'save-started' });
+    const items = receivedItems(current.current.lines, current.current.counts);
+    const result = await call<unknown>('receive_incoming_delivery', {
+      p_order_id: open.id,
+      p_items: items,
+    });
+    if (result.error) {
+      saving.current = false;
+      dispatch({
+        type: 'save-failed',
+        notice: { kind: 'bad', text: errorText(t('rcv.saveError'), result.error) },
+      });
+      return;
+    }
+    const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t);
+    dispatch({ type: 'delivery-received', notice });
+    const deliveries = await fetchList();
+    saving.current = false;
+    dispatch({ type: 'list-reloaded', deliveries });
+  };
+
+  if (!state.open)
+    return (
+      <DeliveryList
+        deliveries={state.deliveries}
+        branchName={branchName}
+        notice={state.notice}
+        onOpen={(delivery) => void openDelivery(delivery)}
+      />
+    );
+  return (
+    <DeliveryView
+      delivery={state.open}
+      lines={state.lines}
+      counts={state.counts}
+      drafts={state.drafts}
+      notice={state.notice}
+      panel={state.panel}
+      saving={state.saving}
+      onBack={() => dispatch({ type: 'back-pressed' })}
+      onConfirm={() => void confirm()}
+      onDismissPanel={() => dispatch({ type: 'panel-dismissed' })}
+      onStep={(lineId, delta) => dispatch({ type: 'count-stepped', lineId, delta })}
+      onType={(lineId, text) => dispatch({ type: 'count-typed', lineId, text })}
+    />
+  );
+}

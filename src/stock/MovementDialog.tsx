@@ -1,0 +1,360 @@
+import { ArrowLeft } from 'lucide-react';
+import { useEffect, useReducer, useRef, type KeyboardEvent, type SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { backendClient, type BackendClient } from '../core/backendClient';
+import { hasErrorWord } from '../core/errors';
+import { readNumber } from '../core/numbers';
+import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
+import { useModalFocus } from '../shell/modalFocus';
+import { PinDots } from '../shell/PinDots';
+import { PinPad } from '../shell/PinPad';
+import {
+  QUICK_AMOUNTS,
+  addQuickAmount,
+  amountOf,
+  entryMode,
+  fixedDigits,
+  formatFixed,
+  freeText,
+  isPieceUnit,
+} from './amountEntry';
+import { productName, type StockItem } from './stockList';
+
+export type MovementKind = 'receipt' | 'issue';
+
+export interface MovementDialogProps {
+  item: StockItem;
+  kind: MovementKind;
+  organizationId: string;
+  branchId: string;
+  branchName: string;
+  onClose: () => void;
+  onSaved: () => void;
+  client?: Pick<BackendClient, 'rpc'>;
+}
+
+const PIN_MIN = 4;
+const PIN_MAX = 6;
+// Keyboard-wedge scanners type a few milliseconds apart; people, even holding a key, do not.
+const SCANNER_KEY_GAP_MS = 25;
+const SCANNER_MIN_KEYS = 4;
+
+type ErrorLine = { key: TranslationKey } | { text: string } | null;
+
+export interface MovementState {
+  amountText: string;
+  note: string;
+  saving: boolean;
+  error: ErrorLine;
+  pinStage: boolean;
+  pin: string;
+}
+
+export type MovementAction =
+  | { type: 'amount-typed'; text: string }
+  | { type: 'note-typed'; text: string }
+  | { type: 'pin-typed'; pin: string }
+  | { type: 'pin-stage-opened' }
+  | { type: 'save-started' }
+  | { type: 'save-failed'; key: TranslationKey }
+  | { type: 'pin-refused'; opis: string | null | undefined };
+
+export const initialMovementState: MovementState = {
+  amountText: '',
+  note: '',
+  saving: false,
+  error: null,
+  pinStage: false,
+  pin: '',
+};
+
+export function movementReducer(state: MovementState, action: MovementAction): MovementState {
+  switch (action.type) {
+    case 'amount-typed':
+      return state.saving ? state : { ...state, amountText: action.text };
+    case 'note-typed':
+      return state.saving ? state : { ...state, note: action.text };
+    case 'pin-typed':
+      return state.saving ? state : { ...state, pin: action.pin.slice(0, PIN_MAX) };
+    case 'pin-stage-opened':
+      return { ...state, pinStage: true, pin: '', error: null };
+    case 'save-started':
+      return { ...state, saving: true, error: null };
+    case 'save-failed':
+      return { ...state, saving: false, error: { key: action.key } };
+    case 'pin-refused': {
+      const opis = typeof action.opis === 'string' ? action.opis.trim() : '';
+      return {
+        ...state,
+        saving: false,
+        pin: '',
+        error: opis ? { text: opis } : { key: 'mv.errorPin' },
+      };
+    }
+  }
+}
+
+interface PinAnswer {
+  ok?: boolean;
+  opis?: string | null;
+}
+
+export function MovementDialog({
+  item,
+  kind,
+  organizationId,
+  branchId,
+  branchName,
+  onClose,
+  onSaved,
+  client = backendClient,
+}: MovementDialogProps) {
+  const { t, lang } = useLanguage();
+  const [state, dispatch] = useReducer(movementReducer, initialMovementState);
+  const dialog = useRef<HTMLDivElement>(null);
+  const amountField = useRef<HTMLInputElement>(null);
+  useModalFocus(dialog);
+
+  const mode = entryMode(item.unit);
+  const unit = unitLabel(item.unit, lang);
+  const amount = amountOf(mode, state.amountText);
+  const stockNow = readNumber(item.current_quantity);
+  const stockAfter = kind === 'receipt' ? stockNow + amount : stockNow - amount;
+  const pinLengthOk = state.pin.length >= PIN_MIN && state.pin.length <= PIN_MAX;
+  const canConfirm = !state.saving && amount > 0 && (!state.pinStage || pinLengthOk);
+
+  useEffect(() => {
+    amountField.current?.focus();
+    amountField.current?.select();
+  }, []);
+
+  const saving = state.saving;
+  useEffect(() => {
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.key !== 'Escape' || saving) return;
+      event.preventDefault();
+      onClose();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, [saving, onClose]);
+
+  const confirm = async () => {
+    if (kind === 'issue' && !state.pinStage) {
+      dispatch({ type: 'pin-stage-opened' });
+      return;
+    }
+    dispatch({ type: 'save-started' });
+    const notes = state.note.trim() || null;
+    if (kind === 'issue') {
+      const result = await client.rpc<PinAnswer | null>('record_warehouse_movement_with_pin', {
+        p_product_id: item.id,
+        p_organization_id: organizationId,
+        p_branch_id: branchId,
+        p_movement_type: 'issue',
+        p_quantity: amount,
+        p_pin: state.pin,
+        p_notes: notes,
+        p_allow_negative: true,
+      });
+      if (result.error) dispatch({ type: 'save-failed', key: 'mv.errorSave' });
+      else if (result.data?.ok !== true) dispatch({ type: 'pin-refused', opis: result.data?.opis });
+      else onSaved();
+      return;
+    }
+    const result = await client.rpc('record_warehouse_movement', {
+      p_product_id: item.id,
+      p_organization_id: organizationId,
+      p_branch_id: branchId,
+      p_movement_type: 'receipt',
+      p_quantity: amount,
+      p_unit_price: null,
+      p_contractor_id: null,
+      p_reason: null,
+      p_notes: notes,
+      p_movement_date: new Date().toISOString(),
+      p_invoice_number: null,
+      p_allow_negative: true,
+    });
+    if (!result.error) onSaved();
+    else
+      dispatch({
+        type: 'save-failed',
+        key: hasErrorWord(result.error, 'INSUFFICIENT_STOCK') ? 'mv.errorStock' : 'mv.errorSave',
+      });
+  };
+
+  const onAmountChange = (value: string) =>
+    dispatch({
+      type: 'amount-typed',
+      text: mode === 'fixed' ? fixedDigits(value) : freeText(value),
+    });
+
+  // The comma stands still: typing always appends on the right, deleting takes the last digit.
+  const keepCaretAtEnd = (event: SyntheticEvent<HTMLInputElement>) => {
+    if (mode !== 'fixed') return;
+    const field = event.currentTarget;
+    const end = field.value.length;
+    if (field.selectionStart === field.selectionEnd && field.selectionStart !== end) {
+      field.setSelectionRange(end, end);
+    }
+  };
+
+  // A code scanned into the amount field would otherwise be booked as an amount by its Enter:
+  // such a burst is taken back and its Enter does nothing.
+  const burst = useRef({ at: -Infinity, keys: 0, before: '' });
+  const onAmountKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
+    const now = performance.now();
+    const seen = burst.current;
+    const inBurst = now - seen.at <= SCANNER_KEY_GAP_MS;
+    if (event.key.length === 1) {
+      if (!inBurst) burst.current = { at: now, keys: 1, before: state.amountText };
+      else burst.current = { ...seen, at: now, keys: seen.keys + 1 };
+      return;
+    }
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    burst.current = { at: -Infinity, keys: 0, before: '' };
+    if (inBurst && seen.keys >= SCANNER_MIN_KEYS) {
+      dispatch({ type: 'amount-typed', text: seen.before });
+      return;
+    }
+    if (amount > 0 && !state.saving) void confirm();
+  };
+
+  const errorText =
+    state.error === null ? '' : 'key' in state.error ? t(state.error.key) : state.error.text;
+  const confirmLabel = state.saving
+    ? t('mv.saving')
+    : kind === 'receipt'
+      ? t('mv.confirmReceive')
+      : state.pinStage
+        ? t('mv.confirmIssuePin')
+        : t('mv.confirmIssue');
+  const name = productName(item, lang);
+  const title = kind === 'receipt' ? t('mv.titleReceive') : t('mv.titleIssue');
+
+  return createPortal(
+    <div
+      ref={dialog}
+      className={`mv mv--${kind}`}
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="mv-title"
+      aria-describedby="mv-subtitle"
+      tabIndex={-1}
+    >
+      <header className="overlay-head">
+        <button type="button" className="overlay-back" onClick={onClose} disabled={state.saving}>
+          <ArrowLeft aria-hidden="true" size={20} />
+          {t('stock.backToStock')}
+        </button>
+        <div className="overlay-head__text">
+          <h2 id="mv-title" className="overlay-head__title">
+            {name}
+          </h2>
+          <p id="mv-subtitle" className="overlay-head__sub">
+            {title} · {branchName}
+          </p>
+        </div>
+      </header>
+
+      <div className="mv__body">
+        <div className="mv__amount-box">
+          <label className="mv__label" htmlFor="mv-amount">
+            {t('mv.quantity')}
+          </label>
+          <div className="mv__amount-row">
+            <input
+              ref={amountField}
+              id="mv-amount"
+              className="mv__amount num"
+              value={mode === 'fixed' ? formatFixed(state.amountText) : state.amountText}
+              placeholder={mode === 'fixed' ? '0,000' : '0'}
+              inputMode={mode === 'fixed' ? 'numeric' : 'decimal'}
+              autoComplete="off"
+              disabled={state.saving}
+              onChange={(event) => onAmountChange(event.target.value)}
+              onSelect={keepCaretAtEnd}
+              onKeyDown={onAmountKeyDown}
+            />
+            {unit && <span className="mv__unit">{unit}</span>}
+          </div>
+          <p className="mv__preview num">
+            {t('mv.stockNow')}: {formatNumber(stockNow, lang)} · {t('mv.stockAfter')}:{' '}
+            {formatNumber(stockAfter, lang)}
+          </p>
+          {mode === 'fixed' && (
+            <p className="mv__hint">{t('mv.fixedHint', { unit: unit || item.unit.trim() })}</p>
+          )}
+        </div>
+
+        {isPieceUnit(item.unit) && (
+          <div className="mv__quick">
+            {QUICK_AMOUNTS.map((value) => (
+              <button
+                key={value}
+                type="button"
+                className="mv__quick-btn num"
+                disabled={state.saving}
+                onClick={() => {
+                  dispatch({ type: 'amount-typed', text: addQuickAmount(amount, value) });
+                  amountField.current?.focus();
+                }}
+              >
+                +{value}
+              </button>
+            ))}
+          </div>
+        )}
+
+        <div className="mv__note">
+          <label className="mv__label" htmlFor="mv-note">
+            {t('mv.note')}
+          </label>
+          <input
+            id="mv-note"
+            className="mv__note-field"
+            value={state.note}
+            placeholder={t('mv.notePlaceholder')}
+            autoComplete="off"
+            disabled={state.saving}
+            onChange={(event) => dispatch({ type: 'note-typed', text: event.target.value })}
+          />
+        </div>
+
+        {state.pinStage && (
+          <div className="mv__pin">
+            <p className="mv__pin-who">{t('mv.pinWho')}</p>
+            <PinDots length={state.pin.length} max={PIN_MAX} />
+            <PinPad
+              value={state.pin}
+              onChange={(pin) => dispatch({ type: 'pin-typed', pin })}
+              maxLength={PIN_MAX}
+              disabled={state.saving}
+            />
+          </div>
+        )}
+
+        <p className="mv__error" role="alert">
+          {errorText}
+        </p>
+
+        <div className="mv__actions">
+          <button type="button" className="mv__cancel" onClick={onClose} disabled={state.saving}>
+            {t('common.cancel')}
+          </button>
+          <button
+            type="button"
+            className="mv__confirm"
+            disabled={!canConfirm}
+            onClick={() => void confirm()}
+          >
+            {confirmLabel}
+          </button>
+        </div>
+      </div>
+    </div>,
+    document.body,
+  );
+}

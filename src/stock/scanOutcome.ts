@@ -1,0 +1,65 @@
+import { firstRow, type RpcResult } from '../core/backendClient';
+import { formatExpiry, isNearExpiry, readPartia } from '../core/batch';
+import { errorMessage, errorText } from '../core/errors';
+import { formatNumber, unitLabel, type LanguageBinding } from '../i18n';
+
+/** The record the code lookup gives; the overview reads these fields only. */
+export interface BarcodeMatch {
+  id: string;
+  name: string;
+  current_quantity?: number | string | null;
+  unit?: string | null;
+  partia?: unknown;
+}
+
+export interface ScanOutcome {
+  kind: 'ok' | 'warn';
+  text: string;
+  /** the product to mark in the list, when it is listed and the code found it */
+  highlight: string | null;
+}
+
+/**
+ * What a scan on the stock screen tells the person. A batch label always reports its batch, even
+ * for a product the branch does not list; a plain code reports the stock or that it is not listed.
+ */
+export function scanOutcome(
+  result: RpcResult<BarcodeMatch | BarcodeMatch[] | null>,
+  code: string,
+  listed: ReadonlySet<string>,
+  { t, lang }: Pick<LanguageBinding, 't' | 'lang'>,
+): ScanOutcome {
+  if (result.error) {
+    const details = `${t('common.technicalDetails')}: ${errorMessage(result.error)}`;
+    return { kind: 'warn', text: errorText(t('stock.scanError'), details), highlight: null };
+  }
+  const match = firstRow(result.data);
+  if (!match) return { kind: 'warn', text: `${t('stock.unknownCode')}: ${code}`, highlight: null };
+
+  const isListed = listed.has(match.id);
+  const partia = readPartia(match.partia);
+  if (partia) {
+    const date = formatExpiry(partia.expiry_date);
+    const highlight = isListed ? match.id : null;
+    if (partia.przeterminowana) {
+      return {
+        kind: 'warn',
+        text: `${match.name} — ${t('stock.batchExpired', { date })}`,
+        highlight,
+      };
+    }
+    if (isNearExpiry(partia)) {
+      const days = String(partia.dni_do_konca);
+      const text = `${match.name} — ${t('stock.batchNearExpiry', { date, days })}`;
+      return { kind: 'warn', text, highlight };
+    }
+    return { kind: 'ok', text: `${match.name} — ${t('stock.batchOk', { date })}`, highlight };
+  }
+
+  if (!isListed) {
+    return { kind: 'warn', text: `${match.name} — ${t('stock.notOnList')}`, highlight: null };
+  }
+  const quantity = formatNumber(match.current_quantity, lang);
+  const text = `${match.name} · ${quantity} ${unitLabel(match.unit, lang)}`.trim();
+  return { kind: 'ok', text, highlight: match.id };
+}
