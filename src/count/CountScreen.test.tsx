@@ -43,18 +43,20 @@ function setup(
   };
   const confirm = vi.fn(() => props.confirm ?? true);
   const prompt = vi.fn(() => props.answer ?? null);
-  render(
+  const screenAt = (branchId: string) => (
     <CountScreen
       client={client}
       orgId="org-1"
-      branchId="branch-1"
+      branchId={branchId}
       branchName="Restauracja Rynek"
       confirm={confirm}
       prompt={prompt}
-    />,
+    />
   );
+  const { rerender } = render(screenAt('branch-1'));
   const named = (name: string) => calls.filter((c) => c.name === name);
-  return { calls, named, confirm, prompt };
+  const switchBranch = (branchId: string) => rerender(screenAt(branchId));
+  return { calls, named, confirm, prompt, switchBranch };
 }
 
 const activeCount = (rows: unknown[] = [row('p1', 'Pierogi ruskie')]) => ({
@@ -174,6 +176,43 @@ describe('the scan queue', () => {
     scan(code);
     await screen.findByText(`Nieznany kod: ${code}`);
     expect(field).toHaveValue(left);
+  });
+});
+
+describe('a change of branch', () => {
+  it("drops the previous branch's late answer and sends no scan into its count", async () => {
+    const first = deferred();
+    const { named, switchBranch } = setup({
+      get_active_inventory_count: (args) =>
+        args.p_branch_id === 'branch-1' ? first.promise : ok(null),
+      get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie')]),
+    });
+    switchBranch('branch-2');
+    await waitFor(() => expect(named('get_active_inventory_count')).toHaveLength(2));
+    await act(async () => first.resolve(ok(COUNT)));
+    scan('VN-RYN-0001');
+    await screen.findByText(
+      'Najpierw rozpocznij inwentaryzację — dopiero wtedy skany będą zliczane',
+    );
+    expect(screen.getByText('Brak aktywnego spisu dla tego lokalu')).toBeInTheDocument();
+    expect(named('inventory_count_scan')).toEqual([]);
+  });
+
+  it('forgets the count at once when the branch changes', async () => {
+    const second = deferred();
+    const { named, switchBranch } = setup({
+      get_active_inventory_count: (args) =>
+        args.p_branch_id === 'branch-1' ? ok(COUNT) : second.promise,
+      get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie')]),
+    });
+    await screen.findByRole('button', { name: 'Zatwierdź spis' });
+    switchBranch('branch-2');
+    scan('VN-RYN-0001');
+    await screen.findByText(
+      'Najpierw rozpocznij inwentaryzację — dopiero wtedy skany będą zliczane',
+    );
+    expect(named('inventory_count_scan')).toEqual([]);
+    await act(async () => second.resolve(ok(null)));
   });
 });
 
