@@ -63,6 +63,8 @@ export interface Terminal {
   readonly browser: Browser;
   /** A new page in a fresh context (no storage shared with other pages), at `path`. */
   open(path?: string, options?: BrowserContextOptions): Promise<Page>;
+  /** The same, before any navigation (to install a clock, say); go to `terminal.url` yourself. */
+  newPage(options?: BrowserContextOptions): Promise<Page>;
   /** A page already signed in as `email`, with the header drawn. */
   signedIn(email: string, options?: SignedInOptions): Promise<Page>;
 }
@@ -115,8 +117,12 @@ export function useTerminal(options: Partial<ServerOptions> = {}): Terminal {
       return ready().browser;
     },
     async open(path = '/', contextOptions = {}) {
-      const { backend, browser } = ready();
-      const page = await openPage(browser, backend.url, path, contextOptions);
+      const page = await terminal.newPage(contextOptions);
+      await page.goto(new URL(path, ready().backend.url).toString());
+      return page;
+    },
+    async newPage(contextOptions = {}) {
+      const page = await newTerminalPage(ready().browser, contextOptions);
       pages.add(page);
       return page;
     },
@@ -130,14 +136,22 @@ export function useTerminal(options: Partial<ServerOptions> = {}): Terminal {
   return terminal;
 }
 
+/** A page in a context of its own: a tablet in Poland unless told otherwise. */
+export async function newTerminalPage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<Page> {
+  const context = await browser.newContext({ viewport: tablet, locale: 'pl-PL', ...options });
+  return context.newPage();
+}
+
 export async function openPage(
   browser: Browser,
   baseUrl: string,
   path = '/',
   options: BrowserContextOptions = {},
 ): Promise<Page> {
-  const context = await browser.newContext({ viewport: tablet, locale: 'pl-PL', ...options });
-  const page = await context.newPage();
+  const page = await newTerminalPage(browser, options);
   await page.goto(new URL(path, baseUrl).toString());
   return page;
 }

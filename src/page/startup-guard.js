@@ -10,6 +10,7 @@
   var OLDEST_CHROME = 61;
   var SPLASH_WORD = 'Uruchamianie';
   var NBSP = '\u00a0';
+  var FAILED_MARK = 'data-startup-failed';
   var shown = false;
 
   // On web views that have modules but not everything the modern build needs, the modern chunks
@@ -97,6 +98,18 @@
 
     while (target.firstChild) target.removeChild(target.firstChild);
     target.appendChild(screen);
+    keep(target, screen);
+  }
+
+  // The application may still draw into the root after the screen is up (a style sheet that
+  // failed a moment before its first draw): the screen is put back, and the application is told
+  // not to start at all.
+  function keep(target, screen) {
+    document.documentElement.setAttribute(FAILED_MARK, '');
+    if (!window.MutationObserver) return;
+    new window.MutationObserver(function () {
+      if (screen.parentNode !== target) target.appendChild(screen);
+    }).observe(target, { childList: true });
   }
 
   function fail(title, message) {

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { ESLint } from 'eslint';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startupFailed } from './startupState';
 import { startupGuardSource } from './vitePlugin';
 
 const SPLASH =
@@ -70,6 +71,19 @@ describe('start-up guard', () => {
     expect(page.screen()?.lastElementChild?.textContent).toBe(
       'Zrob zdjecie tego ekranu i wyslij administratorowi.',
     );
+  });
+
+  it('keeps its screen when the application draws into the root afterwards, and keeps it out', async () => {
+    const page = openPage();
+    expect(startupFailed(page.win.document)).toBe(false);
+    page.error({ message: 'style sheet missing' });
+    expect(startupFailed(page.win.document)).toBe(true);
+
+    const root = page.win.document.getElementById('root')!;
+    root.replaceChildren(page.win.document.createElement('form'));
+    await Promise.resolve();
+    expect(root.lastElementChild?.getAttribute('role')).toBe('alert');
+    expect(page.message()).toBe('style sheet missing');
   });
 
   it.each([

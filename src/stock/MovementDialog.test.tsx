@@ -17,7 +17,7 @@ const ITEM: StockItem = {
   min_quantity: 0,
 };
 
-function setup(kind: MovementKind, item: Partial<StockItem> = {}) {
+function setup(kind: MovementKind, item: Partial<StockItem> = {}, delay = 0) {
   const backend = createFakeBackend();
   const onClose = vi.fn();
   const onSaved = vi.fn();
@@ -36,7 +36,7 @@ function setup(kind: MovementKind, item: Partial<StockItem> = {}) {
   const reply = (result: RpcResult<unknown>) =>
     act(async () => backend.calls.at(-1)!.answer(result));
   const sent = () => backend.calls.map((call) => [call.name, call.args]);
-  return { sent, onClose, onSaved, reply, user: userEvent.setup() };
+  return { sent, onClose, onSaved, reply, user: userEvent.setup({ delay }) };
 }
 
 const amountField = () => screen.getByLabelText('Ilość');
@@ -44,7 +44,8 @@ const confirmButton = () => screen.getAllByRole('button').at(-1)!;
 
 describe('MovementDialog amount entry', () => {
   it('types kilograms like a scale and sends the amount as a number', async () => {
-    const { user, sent } = setup('receipt', { unit: 'kg' });
+    // typed at a person's pace: a burst of keys is a scanner
+    const { user, sent } = setup('receipt', { unit: 'kg' }, 40);
     const shown: string[] = [];
     for (const digit of '13300') {
       await user.type(amountField(), digit);
@@ -101,6 +102,16 @@ describe('MovementDialog amount entry', () => {
 });
 
 describe('MovementDialog receipt', () => {
+  it('takes back a code scanned into the amount field instead of booking it', async () => {
+    const { user, sent } = setup('receipt', {}, 40);
+    await user.type(amountField(), '2');
+    await userEvent.setup({ delay: 0 }).keyboard('5907123000014{Enter}');
+    expect(amountField()).toHaveValue('2');
+    expect(sent()).toEqual([]);
+    await user.keyboard('{Enter}');
+    expect(sent()[0]![1]).toMatchObject({ p_quantity: 2 });
+  });
+
   it('saves at once with the trimmed note and no PIN', async () => {
     const { user, sent, reply, onSaved } = setup('receipt');
     await user.type(amountField(), '3');

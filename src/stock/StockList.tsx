@@ -13,6 +13,8 @@ import type { StockGroup } from './stockList';
 
 // Drawn beyond the viewport on both sides, so a quick flick does not show empty space.
 const OVERSCAN = 600;
+// The drawn band follows the scroll in steps: a slow drag redraws nothing most frames.
+const SCROLL_STEP = 48;
 
 export interface StockListProps extends StockRowActions {
   groups: StockGroup[];
@@ -63,7 +65,7 @@ export function StockList({ groups, lang, t, highlightedId, ...actions }: StockL
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        setScrollTop(element.scrollTop);
+        setScrollTop(Math.floor(element.scrollTop / SCROLL_STEP) * SCROLL_STEP);
       });
     };
     element.addEventListener('scroll', onScroll, { passive: true });
@@ -97,7 +99,7 @@ export function StockList({ groups, lang, t, highlightedId, ...actions }: StockL
 
   const pitch = metrics.rowHeight + COLUMN_GAP;
   const from = scrollTop - OVERSCAN;
-  const to = scrollTop + (viewport?.height ?? 0) + OVERSCAN;
+  const to = scrollTop + SCROLL_STEP + (viewport?.height ?? 0) + OVERSCAN;
   const highlightedTop = highlightedId ? layout.topOf(highlightedId) : undefined;
 
   return (

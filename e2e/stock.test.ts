@@ -1,0 +1,96 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ACCOUNTS, PINS, scan, tapPin, useTerminal } from './fixtures.ts';
+
+const terminal = useTerminal();
+
+/** The row of a product, found by the name (and code) its main button starts with. */
+const rowOf = (page: Page, name: RegExp) =>
+  page.locator('.stock-row', { has: page.getByRole('button', { name }) });
+
+async function stockScreen(email: string = ACCOUNTS.manager): Promise<Page> {
+  const page = await terminal.signedIn(email);
+  await page.locator('.stock-row').first().waitFor();
+  return page;
+}
+
+async function inViewport(page: Page, name: RegExp): Promise<boolean> {
+  const box = await rowOf(page, name).boundingBox();
+  const list = await page.locator('.stock-list').boundingBox();
+  return !!box && !!list && box.y >= list.y && box.y + box.height <= list.y + list.height;
+}
+
+describe('stock overview', () => {
+  it('shows the groups of the demo branch in the kitchen order', async () => {
+    const page = await stockScreen();
+    const groups = await page.locator('.stock-group__name').allInnerTexts();
+    expect(groups).toEqual([
+      'Pierogi',
+      'Uszka',
+      'Dania inne',
+      'Zupy',
+      'Napoje',
+      'Półprodukty',
+      'Desery',
+      'Pozostałe',
+      'Bez kategorii',
+    ]);
+  });
+
+  it('scrolls to a scanned product below the fold, marks it and tells its stock', async () => {
+    const page = await stockScreen();
+    const water = /^Woda mineralna 0,5 l \(NAP-WOD\)/;
+    expect(await inViewport(page, water)).toBe(false);
+
+    await scan(page, '5907123001172');
+    await page.getByRole('status').getByText('Woda mineralna 0,5 l · 18 szt').waitFor();
+    await page
+      .locator('.stock-row--highlighted', { has: page.getByRole('button', { name: water }) })
+      .waitFor();
+    await expect.poll(() => inViewport(page, water)).toBe(true);
+  });
+
+  it('warns about an expired batch label', async () => {
+    const page = await stockScreen();
+    await scan(page, 'VN-RYN-0005');
+    const notice = page.locator('.notice--warn');
+    await notice.waitFor();
+    expect(await notice.innerText()).toMatch(
+      /^Barszcz czerwony — PARTIA PRZETERMINOWANA — data przydatności \d{2}\.\d{2}\.\d{4}$/,
+    );
+  });
+});
+
+describe('an issue confirmed by PIN', () => {
+  it('refuses a wrong PIN with the server text, books with the right one and shows it first in the history', async () => {
+    const page = await terminal.signedIn(ACCOUNTS.storekeeper);
+    await page.getByRole('button', { name: 'Ustawię później' }).click();
+    const pierogi = /^Pierogi ruskie \(PIE-RUS\)/;
+    const row = rowOf(page, pierogi);
+    await row.waitFor();
+    expect(await row.locator('.stock-row__qty').innerText()).toContain('3 op');
+
+    await row.getByRole('button', { name: '− Wydaj' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Pierogi ruskie' });
+    await page.getByLabel('Ilość').fill('2');
+    await page.getByLabel('Ilość').press('Enter');
+    await dialog.getByText('Kto wydaje? Wpisz swój PIN').waitFor();
+
+    await tapPin(page, '9753');
+    await page.getByRole('button', { name: 'Potwierdź PIN-em' }).click();
+    await dialog.getByRole('alert').getByText('Nieprawidłowy PIN').waitFor();
+
+    await tapPin(page, PINS.manager);
+    await page.getByRole('button', { name: 'Potwierdź PIN-em' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await row.locator('.stock-row__qty', { hasText: '1 op' }).waitFor();
+
+    await row.getByRole('button', { name: pierogi }).click();
+    const history = page.getByRole('dialog', { name: 'Historia produktu' });
+    const first = history.getByRole('listitem').first();
+    await first.waitFor();
+    expect(await first.innerText()).toMatch(
+      /^−\s+Wydanie\s+2 op\s+Anna Nowak\s+\d{2}\.\d{2}\.\d{4}\s+\d{2}:\d{2}\s+1$/,
+    );
+  });
+});
