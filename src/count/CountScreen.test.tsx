@@ -227,6 +227,37 @@ describe('the active view', () => {
     expect(screen.getByText(/Skanuj etykiety/)).toHaveTextContent('1/2 policzonych');
   });
 
+  it('draws each row with its system stock, its count and one badge per batch', async () => {
+    setup(
+      activeCount([
+        {
+          ...row('p1', 'Pierogi ruskie', 10),
+          partie: [
+            { batch_code: 'A', units: 5, expiry_date: '2024-11-02', przeterminowana: true },
+            { batch_code: 'B', units: '2.500', expiry_date: null, przeterminowana: false },
+          ],
+        },
+        { ...row('p2', 'Próbka', null), unit: null, system_quantity: '1234.5' },
+      ]),
+    );
+    const list = await screen.findByRole('list', { name: 'Inwentaryzacja' });
+    const [pierogi, probka] = within(list)
+      .getAllByRole('listitem')
+      .filter((li) => li.parentElement === list);
+    expect(pierogi).toHaveClass('cnt-row--counted');
+    expect(
+      within(pierogi!)
+        .getAllByRole('listitem')
+        .map((badge) => [badge.textContent, badge.className]),
+    ).toEqual([
+      ['5 · 02.11.2024 · PRZETERM.', 'cnt-badge cnt-badge--bad'],
+      ['2,5 · ?', 'cnt-badge cnt-badge--ok'],
+    ]);
+    expect(probka).not.toHaveClass('cnt-row--counted');
+    expect(probka).toHaveTextContent('system: 1234,5 szt');
+    expect(probka).toHaveTextContent('—policzono');
+  });
+
   it.each([
     ['0', null],
     ['abc', null],
