@@ -54,9 +54,7 @@ describe.each([
   });
 
   it('stock list, movement dialog at its PIN stage, product history', async () => {
-    const context = await browser.newContext({ viewport });
-    const page = await context.newPage();
-    await page.goto(baseUrl());
+    const page = await terminal.open('/', { viewport });
     await signIn(page, 'kierownik@demo.varnolo.test');
     await page.locator('.stock-row').first().waitFor();
     expect(await violations(page)).toEqual([]);
@@ -72,6 +70,5 @@ describe.each([
     const history = page.getByRole('dialog', { name: 'Historia produktu' });
     await history.getByRole('listitem').first().waitFor();
     expect(await violations(page)).toEqual([]);
-    await context.close();
   });
 });
