@@ -165,7 +165,8 @@ describe('PackingOrderScreen', () => {
       finalize_b2b_packing: ok({ status: 'shortage', message: 'Niedobór' }),
     });
     renderOrder(backend);
-    fireEvent.click(await screen.findByRole('button', { name: 'Zakończ pakowanie' }));
+    await screen.findByText('Produkt A');
+    fireEvent.click(screen.getByRole('button', { name: 'Zakończ pakowanie' }));
     const confirm = screen.getByRole('dialog', { name: 'Wysłać zamówienie?' });
     expect(confirm).toHaveTextContent('ZK/1 → Restauracja Rynek. Towar zostanie zdjęty');
     fireEvent.click(within(confirm).getByRole('button', { name: 'Wyślij zamówienie' }));
@@ -195,7 +196,8 @@ describe('PackingOrderScreen', () => {
       finalize_b2b_packing: ok({ status: 'shipped', order_number: 'ZK/1' }),
     });
     renderOrder(backend);
-    fireEvent.click(await screen.findByRole('button', { name: 'Zakończ pakowanie' }));
+    await screen.findByText('Produkt A');
+    fireEvent.click(screen.getByRole('button', { name: 'Zakończ pakowanie' }));
     vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Wyślij zamówienie' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -213,7 +215,8 @@ describe('PackingOrderScreen', () => {
       finalize_b2b_packing: ok({ status: 'overflow', message: 'Nadwyżka' }),
     });
     renderOrder(backend);
-    fireEvent.click(await screen.findByRole('button', { name: 'Zakończ pakowanie' }));
+    await screen.findByText('Produkt A');
+    fireEvent.click(screen.getByRole('button', { name: 'Zakończ pakowanie' }));
     fireEvent.click(screen.getByRole('button', { name: 'Wyślij zamówienie' }));
     await screen.findByText('Nadwyżka — wysyłka zablokowana');
     expect(screen.queryByRole('dialog')).toBeNull();
