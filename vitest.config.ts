@@ -32,6 +32,8 @@ export default defineConfig({
                 include: ['backend/src/**/*.test.ts', 'backend/sql/test/*.server.test.ts'],
                 exclude: ['backend/src/throttle.test.ts'],
                 env: { TEST_DATABASE_URL: postgres },
+                // after the others, so the second round does not crowd the time-sensitive ones
+                sequence: { groupOrder: 1 },
               },
             },
           ]
