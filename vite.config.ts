@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url';
 import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { startupGuard } from './src/page/vitePlugin.ts';
+import { modernEntryLoader, startupGuard } from './src/page/vitePlugin.ts';
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080';
 
@@ -18,6 +18,7 @@ export default defineConfig({
       modernPolyfills: false,
     }),
     startupGuard(),
+    modernEntryLoader(),
   ],
   resolve: {
     // The backend client always constructs its live-channel, file-storage and edge-function

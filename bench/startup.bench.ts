@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startServer } from '../backend/src/server.ts';
+import type { Browser, Page } from 'playwright-core';
 import { launchChromium, tablet } from '../e2e/chromium.ts';
 
 const distDir = join(import.meta.dirname, '..', 'dist');
@@ -30,10 +31,29 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-const dataDir = mkdtempSync(join(tmpdir(), 'varnolo-bench-'));
-const server = await startServer({ port: 0, dataDir, seedDemo: true, quiet: true });
-const browser = await launchChromium();
-try {
+// An old web view (Chrome 61–104) fails the page's feature test; the test is disabled in the
+// served page to stand in for one, which the page's script policy then refuses to run at all.
+async function asOldWebView(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === '/',
+    async (route) => {
+      const response = await route.fetch();
+      const html = (await response.text()).replace('typeof import.meta.resolve', 'typeof nothing');
+      await route.fulfill({ response, body: html });
+    },
+  );
+}
+
+interface Measured {
+  timings: number[];
+  assets: Set<string>;
+}
+
+async function measure(
+  browser: Browser,
+  url: string,
+  prepare?: (page: Page) => Promise<void>,
+): Promise<Measured> {
   const timings: number[] = [];
   let assets = new Set<string>();
   for (let i = 0; i < runs; i++) {
@@ -47,7 +67,8 @@ try {
     const drawn = new Promise<void>((resolve) => (reportDrawn = resolve));
     await page.exposeFunction('signInDrawn', () => reportDrawn());
     await page.addInitScript({ content: drawnProbe });
-    await page.goto(server.url);
+    await prepare?.(page);
+    await page.goto(url);
     let deadline: NodeJS.Timeout | undefined;
     await Promise.race([
       drawn,
@@ -72,7 +93,10 @@ try {
     assets = new Set(resources.filter((path) => /\.(js|css)$/.test(path)));
     await context.close();
   }
+  return { timings, assets };
+}
 
+function report(title: string, budgetKb: number, { timings, assets }: Measured): void {
   let gzipTotal = 0;
   const rows: string[] = [];
   for (const path of [...assets].sort()) {
@@ -80,14 +104,29 @@ try {
     gzipTotal += bytes;
     rows.push(`  ${path.padEnd(48)} ${(bytes / 1024).toFixed(1).padStart(7)} KB`);
   }
-  console.log('assets the sign-in screen loads (modern build, gzip):');
+  console.log(`assets the sign-in screen loads (${title}, gzip):`);
   console.log(rows.join('\n'));
   console.log(
-    `  total${' '.repeat(44)}${(gzipTotal / 1024).toFixed(1).padStart(7)} KB (budget 200 KB)`,
+    `  total${' '.repeat(44)}${(gzipTotal / 1024).toFixed(1).padStart(7)} KB (budget ${budgetKb} KB)`,
   );
   console.log(
-    `navigation to sign-in screen drawn, ${cpuSlowdown}x CPU slowdown, median of ${runs}: ` +
+    `navigation to sign-in screen drawn (${title}), ${cpuSlowdown}x CPU slowdown, median of ${runs}: ` +
       `${median(timings)} ms (budget 1500 ms; runs ${timings.join(', ')})`,
+  );
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'varnolo-bench-'));
+const server = await startServer({ port: 0, dataDir, seedDemo: true, quiet: true });
+const browser = await launchChromium();
+try {
+  report('modern build', 200, await measure(browser, server.url));
+  const legacy = await measure(browser, server.url, asOldWebView);
+  const modernEntries = [...legacy.assets].filter(
+    (path) => path.endsWith('.js') && !path.includes('-legacy'),
+  );
+  report('legacy build', 220, legacy);
+  console.log(
+    `modern files an old web view fetched: ${modernEntries.length ? modernEntries.join(', ') : 'none'}`,
   );
 } finally {
   await browser.close();

@@ -1,7 +1,6 @@
 import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { createTestClient } from '../backend/src/testing.ts';
-import { ACCOUNTS, DEMO_PASSWORD, phone, scan, useTerminal } from './fixtures.ts';
+import { ACCOUNTS, phone, scan, useTerminal } from './fixtures.ts';
 
 const terminal = useTerminal();
 
@@ -69,19 +68,15 @@ describe('an inventory count on the demo data', () => {
       'Zatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
     ]);
 
-    const client = createTestClient(terminal.url, terminal.backend.server.settings.publishableKey);
-    await client.auth.signInWithPassword({ email: ACCOUNTS.manager, password: DEMO_PASSWORD });
-    const { data } = await client.rpc('get_branch_stock_overview', {
-      p_organization_id: '0a000000-0000-4000-8000-000000000001',
-      p_branch_id: 'b0000000-0000-4000-8000-000000000002',
-    });
-    const stock = new Map(
-      (data as { name: string; current_quantity: number }[]).map((r) => [
-        r.name,
-        Number(r.current_quantity),
-      ]),
-    );
-    expect([stock.get('Pierogi ruskie'), stock.get('Uszka z grzybami')]).toEqual([10, 12.5]);
+    await page.getByRole('link', { name: 'Magazyn' }).click();
+    for (const [name, quantity] of [
+      ['Pierogi ruskie (PIE-RUS)', '10 op'],
+      ['Uszka z grzybami (USZ-GRZ)', '12,5 op'],
+    ]) {
+      await page.getByRole('button', { name: `${name} ${quantity}`, exact: true }).waitFor();
+    }
+    await page.getByRole('button', { name: 'Uszka z grzybami (USZ-GRZ) 12,5 op' }).click();
+    await page.getByRole('dialog').getByText('Inwentaryzacja').first().waitFor();
     expect(errors).toEqual([]);
   });
 

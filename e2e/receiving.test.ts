@@ -6,15 +6,36 @@ const terminal = useTerminal();
 
 const consoleErrors: string[] = [];
 
-async function signedInAtReceiving(): Promise<Page> {
-  const page = await terminal.signedIn(ACCOUNTS.storekeeper, { path: '/przyjecie' });
+async function signedInStorekeeper(): Promise<Page> {
+  const page = await terminal.signedIn(ACCOUNTS.storekeeper);
   page.on('console', (message) => {
     if (message.type() === 'error') consoleErrors.push(message.text());
   });
   // The storekeeper has no PIN: the offer to set one comes first.
   await page.getByRole('button', { name: 'Ustawię później' }).click();
-  await page.getByRole('heading', { name: 'Przyjęcie towaru' }).waitFor();
   return page;
+}
+
+const DELIVERED = [
+  { product: 'Pierogi ruskie', ean: '5907123000014' },
+  { product: 'Pierogi z mięsem', ean: '5907123000021' },
+  { product: 'Gołąbki w sosie pomidorowym', ean: '5907123000083' },
+  { product: 'Barszcz czerwony', ean: '5907123000137' },
+];
+
+/** The branch's stock of each delivered product, as the stock screen reports a scan of it. */
+async function stockOnScreen(page: Page): Promise<number[]> {
+  await page.getByRole('link', { name: 'Magazyn' }).click();
+  await page.getByRole('button', { name: /^Pierogi ruskie \(PIE-RUS\)/ }).waitFor();
+  const quantities: number[] = [];
+  for (const { product, ean } of DELIVERED) {
+    await scan(page, ean);
+    const notice = page.getByText(new RegExp(`^${product} · `));
+    await notice.waitFor();
+    const figure = /· (-?[\d\s\u00a0]+(?:,\d+)?)/.exec(await notice.innerText())![1]!;
+    quantities.push(Number(figure.replace(/[\s\u00a0]/g, '').replace(',', '.')));
+  }
+  return quantities;
 }
 
 const field = (page: Page, product: string) => page.getByRole('textbox', { name: product });
@@ -27,7 +48,10 @@ async function scanInto(page: Page, code: string, product: string, count: string
 
 describe('receiving a delivery', () => {
   it('counts in the packages, confirms a difference and books the goods on the branch', async () => {
-    const page = await signedInAtReceiving();
+    const page = await signedInStorekeeper();
+    const before = await stockOnScreen(page);
+    await page.getByRole('link', { name: 'Przyjęcie' }).click();
+    await page.getByRole('heading', { name: 'Przyjęcie towaru' }).waitFor();
     const waiting = page.getByRole('button', { name: /^ZK\/\d{6}\/06/ });
     const number = (await waiting.innerText()).split('\n')[0]!.trim();
     await waiting.click();
@@ -58,6 +82,9 @@ describe('receiving a delivery', () => {
     expect(await page.locator('[data-kind]').getAttribute('data-kind')).toBe('warn');
     await page.getByRole('button', { name: /^ZK\// }).first().waitFor();
     expect(await page.getByRole('button', { name: number }).count()).toBe(0);
+
+    const after = await stockOnScreen(page);
+    expect(after.map((quantity, i) => quantity - before[i]!)).toEqual([10, 10, 11, 8.5]);
     expect(consoleErrors).toEqual([]);
   });
 });

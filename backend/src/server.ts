@@ -155,7 +155,11 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
       });
     }
     const api = /^\/(auth|rest)\/v1(\/.*)?$/.exec(url.pathname);
-    if (!api) return serveStatic(req, res, settings.staticDir, url.pathname);
+    if (!api) {
+      return serveStatic(req, res, settings.staticDir, url.pathname, {
+        publishableKey: settings.publishableKey,
+      });
+    }
 
     for (const [name, value] of Object.entries(CORS_HEADERS)) res.setHeader(name, value);
     if (req.method === 'OPTIONS') return sendEmpty(res, 204);

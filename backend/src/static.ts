@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
+import { withTerminalSettings, type TerminalSettings } from './terminalSettings.ts';
 
 const gzipAsync = promisify(gzip);
 const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
@@ -39,8 +40,8 @@ export function inlineScriptHashes(html: string): string[] {
 
 /**
  * The terminal loads only its own scripts, styles, fonts and images, and talks only to its own
- * origin (or the backend its build names). Styles allow inline attributes: the start-up failure
- * screen is styled that way, and the old web views it is written for know no finer rule.
+ * origin (or the backend its build names). Styles allow inline attributes: the start-up
+ * failure screen is styled that way, and the old web views it is written for know no finer rule.
  */
 export function contentSecurityPolicy(html: string, backendUrl = process.env.VITE_BACKEND_URL) {
   let backend = '';
@@ -147,6 +148,7 @@ export async function serveStatic(
   res: ServerResponse,
   root: string,
   pathname: string,
+  terminalSettings?: TerminalSettings,
 ) {
   if (req.method !== 'GET' && req.method !== 'HEAD') {
     return plain(res, 405, 'Method not allowed\n', { Allow: 'GET, HEAD' });
@@ -194,6 +196,24 @@ export async function serveStatic(
         'Retry-After': '1',
       });
     }
+  }
+  if (isIndex && terminalSettings) {
+    let page: Buffer;
+    try {
+      page = Buffer.from(withTerminalSettings(await readFile(file.path, 'utf8'), terminalSettings));
+    } catch {
+      return plain(res, 503, 'The terminal is being rebuilt; reload in a moment.\n', {
+        'Retry-After': '1',
+      });
+    }
+    headers.Vary = 'Accept-Encoding';
+    const body = acceptsGzip(req) ? await gzipAsync(page) : page;
+    res.writeHead(200, {
+      ...headers,
+      ...(body === page ? {} : { 'Content-Encoding': 'gzip' }),
+      'Content-Length': String(body.length),
+    });
+    return res.end(req.method === 'HEAD' ? undefined : body);
   }
   if (COMPRESSIBLE.has(fileExt)) {
     headers.Vary = 'Accept-Encoding';

@@ -10,6 +10,7 @@
   var OLDEST_CHROME = 61;
   var SPLASH_WORD = 'Uruchamianie';
   var NBSP = '\u00a0';
+  var FAILED_MARK = 'data-startup-failed';
   var shown = false;
 
   // On web views that have modules but not everything the modern build needs, the modern chunks
@@ -97,6 +98,18 @@
 
     while (target.firstChild) target.removeChild(target.firstChild);
     target.appendChild(screen);
+    keep(target, screen);
+  }
+
+  // The application may still draw into the root after the screen is up (a style sheet that
+  // failed a moment before its first draw): the screen is put back, and the application is told
+  // not to start at all.
+  function keep(target, screen) {
+    document.documentElement.setAttribute(FAILED_MARK, '');
+    if (!window.MutationObserver) return;
+    new window.MutationObserver(function () {
+      if (screen.parentNode !== target) target.appendChild(screen);
+    }).observe(target, { childList: true });
   }
 
   function fail(title, message) {
@@ -155,7 +168,21 @@
     }
   }
 
+  function started() {
+    var root = document.getElementById('root');
+    return root !== null && (root.textContent || '').indexOf(SPLASH_WORD) === -1;
+  }
+
+  // A file that fails to load once the application is up is one of its lazy screens: the
+  // application reports that itself, with a retry, and an import it leaves unhandled still
+  // arrives here as a rejection. Before the start, a missing file is fatal.
+  function isLateResourceError(event) {
+    var target = event.target;
+    return !!target && target !== window && target.nodeType === 1 && started();
+  }
+
   function onError(event) {
+    if (isLateResourceError(event)) return;
     var message = event.message || 'nieznany blad';
     if (event.filename) message += ' (' + event.filename + ':' + (event.lineno || 0) + ')';
     if (loaderUndecided()) {
@@ -175,8 +202,7 @@
       settle('modern');
       return;
     }
-    var root = document.getElementById('root');
-    if (root && (root.textContent || '').indexOf(SPLASH_WORD) !== -1) {
+    if (document.getElementById('root') && !started()) {
       fail('Aplikacja sie nie uruchomila', 'Kod aplikacji nie wystartowal przez 4 sekundy.');
     }
   }

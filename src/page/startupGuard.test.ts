@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { ESLint } from 'eslint';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startupFailed } from './startupState';
 import { startupGuardSource } from './vitePlugin';
 
 const SPLASH =
@@ -70,6 +71,36 @@ describe('start-up guard', () => {
     expect(page.screen()?.lastElementChild?.textContent).toBe(
       'Zrob zdjecie tego ekranu i wyslij administratorowi.',
     );
+  });
+
+  it.each([
+    ['before the application has drawn', SPLASH, true],
+    [
+      'once it is up (a lazy screen, which reports that itself)',
+      '<div id="root"><form></form></div>',
+      false,
+    ],
+  ])('a file that fails to load %s: failure screen %s', (_, body, shown) => {
+    const page = openPage({ body });
+    const link = page.win.document.createElement('link');
+    page.win.document.head.append(link);
+    link.dispatchEvent(new page.win.Event('error'));
+    expect(page.title()).toBe(shown ? 'Aplikacja nie wystartowala' : null);
+    page.error({ message: 'TypeError: boom' });
+    expect(page.title()).toBe('Aplikacja nie wystartowala');
+  });
+
+  it('keeps its screen when the application draws into the root afterwards, and keeps it out', async () => {
+    const page = openPage();
+    expect(startupFailed(page.win.document)).toBe(false);
+    page.error({ message: 'style sheet missing' });
+    expect(startupFailed(page.win.document)).toBe(true);
+
+    const root = page.win.document.getElementById('root')!;
+    root.replaceChildren(page.win.document.createElement('form'));
+    await Promise.resolve();
+    expect(root.lastElementChild?.getAttribute('role')).toBe('alert');
+    expect(page.message()).toBe('style sheet missing');
   });
 
   it.each([

@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { IndexHtmlTransformContext, IndexHtmlTransformHook } from 'vite';
-import { startupGuard, startupGuardSource } from './vitePlugin';
+import {
+  loadModernEntryOnlyWhenSupported,
+  modernEntryDetector,
+  startupGuard,
+  startupGuardSource,
+} from './vitePlugin';
 
 const hook = startupGuard().transformIndexHtml as {
   order: string;
@@ -29,5 +34,35 @@ describe('startupGuard plugin', () => {
     expect(transform('<html><head></head></html>')).toEqual([
       { tag: 'script', children: startupGuardSource(), injectTo: 'head-prepend' },
     ]);
+  });
+});
+
+describe('loadModernEntryOnlyWhenSupported', () => {
+  const page =
+    '<head><script type="module" crossorigin src="/assets/index-A1.js"></script>\n' +
+    '<link rel="stylesheet" crossorigin href="/assets/index-B2.css">\n' +
+    `<script type="module">import'data:text/javascript,if(!import.meta.resolve)throw Error("x")';` +
+    'import.meta.url;import("_").catch(()=>1);(async function*(){})().next();' +
+    'window.__vite_is_modern_browser=true</script></head>';
+
+  it('leaves the modern entry to the feature test, which imports it once passed', () => {
+    const out = loadModernEntryOnlyWhenSupported(page);
+    expect(out).not.toContain('src="/assets/index-A1.js"');
+    expect(out).not.toContain('data:');
+    expect(out).toContain('<link rel="stylesheet" crossorigin href="/assets/index-B2.css">');
+    expect(out).toContain(modernEntryDetector('/assets/index-A1.js'));
+    expect(modernEntryDetector('/assets/index-A1.js')).toMatch(
+      /window\.__vite_is_modern_browser=true;import\("\/assets\/index-A1\.js"\)\}<\/script>$/,
+    );
+  });
+
+  it.each([
+    [
+      'without the modern entry',
+      page.replace(/<script type="module" crossorigin[^]*?<\/script>/, ''),
+    ],
+    ['without the feature test', page.replace(/<script type="module">import'[^]*$/, '')],
+  ])('stops the build %s', (_, html) => {
+    expect(() => loadModernEntryOnlyWhenSupported(html)).toThrow(/legacy plugin/);
   });
 });

@@ -20,7 +20,7 @@ export function DeliveryList({ deliveries, branchName, notice, onOpen }: Deliver
           <Truck size={24} />
         </span>
         <div className="rcv-head__text">
-          <h1 id="rcv-title" className="rcv-head__title">
+          <h1 id="rcv-title" className="rcv-head__title" tabIndex={-1}>
             {t('rcv.title')}
           </h1>
           <p className="rcv-head__sub">{branchName}</p>

@@ -54,7 +54,7 @@ export function DeliveryView(props: DeliveryViewProps) {
           {t('rcv.back')}
         </button>
         <div className="rcv-head__text">
-          <h1 id="rcv-title" className="rcv-head__title">
+          <h1 id="rcv-title" className="rcv-head__title" tabIndex={-1}>
             {delivery.order_number}
           </h1>
           <p className="rcv-head__sub">
@@ -128,6 +128,10 @@ export function DeliveryView(props: DeliveryViewProps) {
                   aria-label={name}
                   value={drafts[line.id] ?? countFieldText(count)}
                   onChange={(event) => props.onType(line.id, event.target.value)}
+                  onKeyDown={(event) => {
+                    // Enter ends the typing, so that the next scan is not typed into the field.
+                    if (event.key === 'Enter') event.currentTarget.blur();
+                  }}
                 />
                 <button
                   type="button"

@@ -98,7 +98,7 @@ async function openDelivery() {
   const user = userEvent.setup();
   render(<ReceivingScreen client={backend.client} ask={ask} />);
   await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
-  await screen.findByRole('heading', { name: 'ZK/06' });
+  expect(await screen.findByRole('heading', { name: 'ZK/06' })).toHaveFocus();
   return user;
 }
 

@@ -122,6 +122,14 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
 
   useScannerInput({ onScan, enabled: state.open !== null && !state.saving, minLength: 4 });
 
+  // The pressed row or back button is gone with its view: focus goes to the new view's title.
+  const shownView = useRef(state.open);
+  useEffect(() => {
+    if (shownView.current === state.open) return;
+    shownView.current = state.open;
+    document.getElementById('rcv-title')?.focus();
+  }, [state.open]);
+
   const confirm = async () => {
     const { open, lines, counts } = current.current;
     if (!open || saving.current) return;

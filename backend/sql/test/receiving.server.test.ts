@@ -1,4 +1,5 @@
 // Receiving as the terminal does it: through the server, with the backend client.
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestServer } from '../../src/testing.ts';
@@ -128,6 +129,60 @@ describe("a B2B order from packing to the buyer's stock", () => {
 });
 
 describe('confirming a delivery', () => {
+  // Only PostgreSQL runs requests in parallel transactions; the embedded database takes turns.
+  it.runIf(process.env.TEST_DATABASE_URL)(
+    'makes the later of two overlapping confirmations wait for the first, then refuses it',
+    async () => {
+      const water = 'a1000000-0000-4000-8000-000000000017';
+      const order = randomUUID();
+      const item = randomUUID();
+      const db = t.server.database;
+      await db.query(
+        `insert into b2b_orders (id, order_number, seller_organization_id, seller_branch_id,
+           buyer_organization_id, buyer_org_name, delivery_branch_id, is_external,
+           expected_delivery_date, status, shipped_at, shipped_from_branch_id)
+         values ($1, 'TEST/RACE', $2, $3, $2, 'Kwintar', $4, false, current_date, 'shipped',
+           now(), $3)`,
+        [order, ORGS.kwintar, BRANCHES.kuchnia, BRANCHES.rynek],
+      );
+      await db.query(
+        `insert into b2b_order_items (id, order_id, product_id, buyer_product_id,
+           ordered_quantity, packed_quantity)
+         values ($1, $2, $3, $3, 5, 5)`,
+        [item, order, water],
+      );
+      const before = (await stockOf(BRANCHES.rynek)).get(water)!;
+      const args = { p_order_id: order, p_items: [{ item_id: item, received_quantity: 5 }] };
+
+      // The stock row is held, so both confirmations are in flight at the same moment.
+      const replies = await db.transaction(async (tx) => {
+        await tx.query(
+          'select 1 from branch_stock where branch_id = $1 and product_id = $2 for update',
+          [BRANCHES.rynek, water],
+        );
+        // The client sends a call only once it is awaited.
+        const sent = [0, 1].map(async () => storekeeper.rpc('receive_incoming_delivery', args));
+        await expect
+          .poll(
+            async () =>
+              (
+                await db.query<{ n: number }>(
+                  `select count(*)::int as n from pg_stat_activity
+                    where datname = current_database() and wait_event_type = 'Lock'`,
+                )
+              )[0]!.n,
+          )
+          .toBe(2);
+        return sent;
+      });
+      const outcomes = await Promise.all(replies);
+
+      expect(outcomes.filter((r) => r.error === null)).toHaveLength(1);
+      expect(outcomes.find((r) => r.error)!.error!.message).toMatch(/^ALREADY_RECEIVED: /);
+      expect((await stockOf(BRANCHES.rynek)).get(water)).toBe(before + 5);
+    },
+  );
+
   it('accepts exactly one of two confirmations sent at once', async () => {
     const lines = await call<Line[]>(storekeeper, 'get_incoming_order_items', {
       p_order_id: WAITING_TODAY,

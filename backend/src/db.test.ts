@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from './db.ts';
+import { openPglite, openPostgres } from './db.ts';
+import { freshPostgres } from './testing.ts';
+
+let db: Database;
+let postgres: { url: string; drop(): Promise<void> } | undefined;
+beforeAll(async () => {
+  if (process.env.TEST_DATABASE_URL) {
+    postgres = await freshPostgres(process.env.TEST_DATABASE_URL);
+    db = await openPostgres(postgres.url);
+  } else {
+    db = await openPglite(undefined);
+  }
+  await db.exec('create table trips (n integer)');
+});
+afterAll(async () => {
+  await db?.close();
+  await postgres?.drop();
+});
+
+const count = async () =>
+  (await db.query<{ n: number }>('select count(*)::int as n from trips'))[0]!.n;
+
+describe('one round trip', () => {
+  it('keeps settings of the transaction for the later statements, and no longer', async () => {
+    const rows = await db.oneTrip([
+      { text: "select set_config('request.x', $1, true)", params: ["it's $1"] },
+      { text: "select current_setting('request.x'), $1::json ->> 'a'", params: ['{"a":null}'] },
+    ]);
+    expect(rows).toEqual([["it's $1", null]]);
+    const [after] = await db.query<{ x: string | null }>(
+      "select nullif(current_setting('request.x', true), '') as x",
+    );
+    expect(after!.x).toBeNull();
+  });
+
+  it.each([
+    ['a failing statement', 'select 1/0', '22012'],
+    ['a write in a read-only transaction', 'insert into trips values (2)', '25006'],
+  ])('undoes everything at %s', async (_case, failing, code) => {
+    const before = await count();
+    await expect(
+      db.oneTrip([
+        { text: 'insert into trips values (1)', params: [] },
+        { text: "select set_config('transaction_read_only', 'on', true)", params: [] },
+        { text: failing, params: [] },
+      ]),
+    ).rejects.toMatchObject({ code });
+    expect(await count()).toBe(before);
+    // the connection is clean again
+    expect(await db.oneTrip([{ text: 'select 7', params: [] }])).toEqual([['7']]);
+  });
+
+  it('commits when every statement succeeds', async () => {
+    const before = await count();
+    await db.oneTrip([
+      { text: 'insert into trips values ($1::int)', params: ['5'] },
+      { text: 'insert into trips values ($1::int)', params: [null] },
+    ]);
+    expect(await count()).toBe(before + 2);
+  });
+});
+
+describe.runIf(!process.env.TEST_DATABASE_URL)('the embedded database under load', () => {
+  it('answers calls in the order they came, whoever sent them', async () => {
+    const finished: number[] = [];
+    await Promise.all(
+      Array.from({ length: 60 }, (_, i) =>
+        (i % 3 === 0
+          ? db.transaction((tx) => tx.query('select pg_sleep(0.001)'))
+          : db.oneTrip([{ text: 'select $1::int', params: [String(i)] }])
+        ).then(() => finished.push(i)),
+      ),
+    );
+    expect(finished).toEqual(Array.from({ length: 60 }, (_, i) => i));
+  });
+});
