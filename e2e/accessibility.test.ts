@@ -52,4 +52,23 @@ describe.each([
     await page.getByRole('textbox').first().fill('2,5');
     expect(await violations(page)).toEqual([]);
   });
+
+  it('stock list, movement dialog at its PIN stage, product history', async () => {
+    const page = await terminal.open('/', { viewport });
+    await signIn(page, 'kierownik@demo.varnolo.test');
+    await page.locator('.stock-row').first().waitFor();
+    expect(await violations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '− Wydaj' }).first().click();
+    await page.getByLabel('Ilość').fill('1');
+    await page.getByLabel('Ilość').press('Enter');
+    await page.getByText('Kto wydaje? Wpisz swój PIN').waitFor();
+    expect(await violations(page)).toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await page.locator('.stock-row__main').first().click();
+    const history = page.getByRole('dialog', { name: 'Historia produktu' });
+    await history.getByRole('listitem').first().waitFor();
+    expect(await violations(page)).toEqual([]);
+  });
 });

@@ -95,9 +95,13 @@ export class EndedSessions {
   constructor(private readonly memoryMs: number) {}
 
   add(ids: Iterable<string>, endedAt = Date.now()) {
+    this.addEnded([...ids].map((id) => [id, endedAt] as const));
+  }
+
+  addEnded(entries: Iterable<readonly [string, number]>) {
     const now = Date.now();
     for (const [id, until] of this.until) if (until <= now) this.until.delete(id);
-    for (const id of ids) this.until.set(id, endedAt + this.memoryMs);
+    for (const [id, endedAt] of entries) this.until.set(id, endedAt + this.memoryMs);
   }
 
   has(id: string | undefined): boolean {
@@ -182,7 +186,7 @@ export class AuthService {
     const rows = await this.db.query<{ id: string; ended_at: Date | string }>(
       'select session_id::text as id, ended_at from auth.ended_sessions',
     );
-    for (const row of rows) this.ended.add([row.id], new Date(row.ended_at).getTime());
+    this.ended.addEnded(rows.map((r) => [r.id, new Date(r.ended_at).getTime()] as const));
   }
 
   close(): Promise<void> {

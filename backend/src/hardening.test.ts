@@ -1,10 +1,19 @@
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildIsStale } from './build.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import { jsonDepth } from './http.ts';
 import { PasswordHasher } from './passwords.ts';
@@ -198,5 +207,48 @@ describe('the address the server listens on', () => {
     ['HOST set with demo data', { seedDemo: true, host: '0.0.0.0' }, '0.0.0.0'],
   ])('with %s is %s', (_case, options, host) => {
     expect(resolveSettings({ dataDir, ...options }).host).toBe(host);
+  });
+});
+
+describe('npm start', () => {
+  const root = mkdtempSync(join(tmpdir(), 'varnolo-build-'));
+  afterAll(() => rmSync(root, { recursive: true, force: true }));
+  const touch = (path: string, secondsAgo: number) => {
+    mkdirSync(dirname(join(root, path)), { recursive: true });
+    writeFileSync(join(root, path), 'x');
+    const at = new Date(Date.now() - secondsAgo * 1000);
+    for (let p = path; p !== '.'; p = dirname(p)) utimesSync(join(root, p), at, at);
+  };
+
+  it.each<[string, [string, number][], boolean]>([
+    ['there is no build', [['src/main.tsx', 100]], true],
+    [
+      'the build is newer than every source',
+      [
+        ['src/main.tsx', 100],
+        ['dist/index.html', 50],
+      ],
+      false,
+    ],
+    [
+      'a source changed after the build',
+      [
+        ['dist/index.html', 50],
+        ['src/shell/x.tsx', 10],
+      ],
+      true,
+    ],
+    [
+      'the lock file changed after the build',
+      [
+        ['dist/index.html', 50],
+        ['package-lock.json', 5],
+      ],
+      true,
+    ],
+  ])('rebuilds when %s: %j', (_case, files, stale) => {
+    rmSync(root, { recursive: true, force: true });
+    for (const [path, age] of files) touch(path, age);
+    expect(buildIsStale(root)).toBe(stale);
   });
 });
