@@ -156,7 +156,11 @@ export function PackingOrderScreen({
     void client
       .rpc('get_packing_orders', { p_organization_id: organization, p_date: lookupDay })
       .then(({ data, error }) => {
-        if (!request.isCurrent() || error) return;
+        if (!request.isCurrent()) return;
+        if (error) {
+          logFailure('get_packing_orders', error);
+          return;
+        }
         const found = readOrderSummaries(data).find((row) => row.id === orderId);
         if (found) dispatch({ type: 'header-found', header: found });
       });
