@@ -116,6 +116,23 @@ describe('ReceivingScreen', () => {
     expect(backend.named('receiving_resolve_scan')).toHaveLength(2);
   });
 
+  it('takes a code scanned into a focused count field as a scan, not as a count', async () => {
+    // a clock that stands still while the scanner types and jumps between a person's keys
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    try {
+      const user = await openDelivery();
+      await user.click(countOf('Pierogi ruskie'));
+      await user.keyboard('{Backspace}3');
+      clock = 1_000;
+      await user.keyboard('10203040{Enter}');
+      expect(countOf('Pierogi ruskie').value).toBe('3');
+      expect(lastCall('receiving_resolve_scan').args).toMatchObject({ p_barcode: '10203040' });
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('counts an expired batch only on a second read of the same code within 10 s', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-03-07T10:00:00Z'));

@@ -183,6 +183,7 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
       onDismissPanel={() => dispatch({ type: 'panel-dismissed' })}
       onStep={(lineId, delta) => dispatch({ type: 'count-stepped', lineId, delta })}
       onType={(lineId, text) => dispatch({ type: 'count-typed', lineId, text })}
+      onScan={onScan}
     />
   );
 }

@@ -5,6 +5,7 @@ import { backendClient, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
 import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
+import { useFieldScan } from '../input/fieldScan';
 import { useModalFocus } from '../shell/modalFocus';
 import { PinDots } from '../shell/PinDots';
 import { PinPad } from '../shell/PinPad';
@@ -35,9 +36,6 @@ export interface MovementDialogProps {
 
 const PIN_MIN = 4;
 const PIN_MAX = 6;
-// Keyboard-wedge scanners type a few milliseconds apart; people, even holding a key, do not.
-const SCANNER_KEY_GAP_MS = 25;
-const SCANNER_MIN_KEYS = 4;
 
 type ErrorLine = { key: TranslationKey } | { text: string } | null;
 
@@ -202,23 +200,15 @@ export function MovementDialog({
 
   // A code scanned into the amount field would otherwise be booked as an amount by its Enter:
   // such a burst is taken back and its Enter does nothing.
-  const burst = useRef({ at: -Infinity, keys: 0, before: '' });
+  const fieldScan = useFieldScan();
   const onAmountKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const now = performance.now();
-    const seen = burst.current;
-    const inBurst = now - seen.at <= SCANNER_KEY_GAP_MS;
-    if (event.key.length === 1) {
-      if (!inBurst) burst.current = { at: now, keys: 1, before: state.amountText };
-      else burst.current = { ...seen, at: now, keys: seen.keys + 1 };
+    const scan = fieldScan(event, state.amountText);
+    if (scan) {
+      dispatch({ type: 'amount-typed', text: scan.restore });
       return;
     }
     if (event.key !== 'Enter') return;
     event.preventDefault();
-    burst.current = { at: -Infinity, keys: 0, before: '' };
-    if (inBurst && seen.keys >= SCANNER_MIN_KEYS) {
-      dispatch({ type: 'amount-typed', text: seen.before });
-      return;
-    }
     if (amount > 0 && !state.saving) void confirm();
   };
 
