@@ -101,3 +101,27 @@ describe('an issue confirmed by PIN', () => {
     );
   });
 });
+
+describe('a receipt in kilograms', () => {
+  it('types digits behind a fixed comma wherever the caret is put, and books the amount', async () => {
+    const page = await stockScreen();
+    const row = rowOf(page, /^Pierogi ruskie luzem \(PIE-RUS-KG\)/);
+    expect(await row.locator('.stock-row__qty').innerText()).toBe('8,75 kg');
+
+    await row.getByRole('button', { name: '+ Dodaj' }).click();
+    const field = page.getByLabel('Ilość');
+    await field.pressSequentially('1330');
+    expect(await field.inputValue()).toBe('1,330');
+    // a caret put at the start still appends on the right, as on a scale
+    await field.click({ position: { x: 8, y: 10 } });
+    await field.press('0');
+    expect(await field.inputValue()).toBe('13,300');
+    await field.press('Backspace');
+    await field.press('0');
+    await page.getByText('Stan obecny: 8,75 · Stan po operacji: 22,05').waitFor();
+
+    await field.press('Enter');
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await row.locator('.stock-row__qty', { hasText: '22,05 kg' }).waitFor();
+  });
+});

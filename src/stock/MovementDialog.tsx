@@ -326,22 +326,24 @@ export function MovementDialog({
           </div>
         )}
 
-        <p className="mv__error" role="alert">
-          {errorText}
-        </p>
+        <div className="mv__footer">
+          <p className="mv__error" role="alert">
+            {errorText}
+          </p>
 
-        <div className="mv__actions">
-          <button type="button" className="mv__cancel" onClick={onClose} disabled={state.saving}>
-            {t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="mv__confirm"
-            disabled={!canConfirm}
-            onClick={() => void confirm()}
-          >
-            {confirmLabel}
-          </button>
+          <div className="mv__actions">
+            <button type="button" className="mv__cancel" onClick={onClose} disabled={state.saving}>
+              {t('common.cancel')}
+            </button>
+            <button
+              type="button"
+              className="mv__confirm"
+              disabled={!canConfirm}
+              onClick={() => void confirm()}
+            >
+              {confirmLabel}
+            </button>
+          </div>
         </div>
       </div>
     </div>,
