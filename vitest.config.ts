@@ -12,7 +12,8 @@ export default defineConfig({
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
-    hookTimeout: 60000,
+    // A database per test file is built from every migration and the seed; a busy machine is slow at it.
+    hookTimeout: 180000,
     // One group after the other: the screens' tests, some of which type at scanner speed, do not
     // share the processors with the databases the backend's tests keep busy.
     projects: [

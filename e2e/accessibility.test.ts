@@ -1,48 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { violations } from './axe.ts';
 import { phone, signIn, tablet, useTerminal } from './fixtures.ts';
-
-const axeSource = readFileSync(
-  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
-  'utf8',
-);
-
-// Both are decisions, not slips: the terminal runs full screen like a kiosk app, with zooming
-// off, and the language buttons read "PL"/"UA" while their names say the language in full.
-const decidedRules = {
-  'meta-viewport': { enabled: false },
-  'label-content-name-mismatch': { enabled: false },
-};
-
-interface Violation {
-  id: string;
-  help: string;
-  targets: string[];
-}
-
-async function violations(page: Page): Promise<Violation[]> {
-  // Evaluated by the driver, so the page's script policy (which refuses inline scripts) stays on.
-  await page.evaluate(axeSource);
-  return page.evaluate(async (rules) => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run: (...args: unknown[]) => Promise<{
-            violations: { id: string; help: string; nodes: { target: string[] }[] }[];
-          }>;
-        };
-      }
-    ).axe;
-    const result = await axe.run(document, { rules, resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.join(' ')),
-    }));
-  }, decidedRules);
-}
 
 const terminal = useTerminal();
 
@@ -92,6 +50,25 @@ describe.each([
     );
     await page.getByText('Nieznany kod: nieznany-kod').waitFor();
     await page.getByRole('textbox').first().fill('2,5');
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('stock list, movement dialog at its PIN stage, product history', async () => {
+    const page = await terminal.open('/', { viewport });
+    await signIn(page, 'kierownik@demo.varnolo.test');
+    await page.locator('.stock-row').first().waitFor();
+    expect(await violations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: '− Wydaj' }).first().click();
+    await page.getByLabel('Ilość').fill('1');
+    await page.getByLabel('Ilość').press('Enter');
+    await page.getByText('Kto wydaje? Wpisz swój PIN').waitFor();
+    expect(await violations(page)).toEqual([]);
+
+    await page.keyboard.press('Escape');
+    await page.locator('.stock-row__main').first().click();
+    const history = page.getByRole('dialog', { name: 'Historia produktu' });
+    await history.getByRole('listitem').first().waitFor();
     expect(await violations(page)).toEqual([]);
   });
 });

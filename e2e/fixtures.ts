@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../backend/src/server.ts';
 import { launchChromium, phone, tablet } from './chromium.ts';
 
@@ -65,6 +65,8 @@ export interface Terminal {
   open(path?: string, options?: BrowserContextOptions): Promise<Page>;
   /** The same, before any navigation (to install a clock, say); go to `terminal.url` yourself. */
   newPage(options?: BrowserContextOptions): Promise<Page>;
+  /** Lets `page` stand in for an old web view: the legacy build and a changed page are expected. */
+  playsOldWebView(page: Page): void;
   /** A page already signed in as `email`, with the header drawn. */
   signedIn(email: string, options?: SignedInOptions): Promise<Page>;
 }
@@ -81,6 +83,10 @@ export function useTerminal(options: Partial<ServerOptions> = {}): Terminal {
   let backend: Backend | undefined;
   let browser: Browser | undefined;
   const pages = new Set<Page>();
+  // The page's script policy and the build choice fail silently in a user's browser: a refused
+  // script or a modern Chromium on the legacy build only shows up here.
+  const faults: string[] = [];
+  const stagedOldWebViews = new WeakSet<Page>();
 
   beforeAll(async () => {
     [backend, browser] = await Promise.all([startBackend(options), launchChromium()]);
@@ -95,6 +101,8 @@ export function useTerminal(options: Partial<ServerOptions> = {}): Terminal {
       ),
     );
     pages.clear();
+    const seen = faults.splice(0);
+    expect(seen, 'refused by the page policy, or the legacy build in a modern browser').toEqual([]);
   });
   afterAll(async () => {
     await browser?.close();
@@ -123,8 +131,19 @@ export function useTerminal(options: Partial<ServerOptions> = {}): Terminal {
     },
     async newPage(contextOptions = {}) {
       const page = await newTerminalPage(ready().browser, contextOptions);
+      page.on('console', (message) => {
+        if (stagedOldWebViews.has(page)) return;
+        if (message.text().includes('Content Security Policy')) faults.push(message.text());
+      });
+      page.on('request', (request) => {
+        if (stagedOldWebViews.has(page)) return;
+        if (/-legacy-[^/]*\.js$/.test(new URL(request.url()).pathname)) faults.push(request.url());
+      });
       pages.add(page);
       return page;
+    },
+    playsOldWebView(page) {
+      stagedOldWebViews.add(page);
     },
     async signedIn(email, { path = '/', ...contextOptions } = {}) {
       const page = await terminal.open(path, contextOptions);

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../backend/src/server.ts';
-import { ACCOUNTS, openPage, phone, scan, signIn, useTerminal } from './fixtures.ts';
+import { violations } from './axe.ts';
+import { ACCOUNTS, phone, scan, signIn, useTerminal } from './fixtures.ts';
 
 const terminal = useTerminal();
 
@@ -40,12 +41,15 @@ describe('packing an order', () => {
   it('packs by scanning, refuses a surplus and an expired batch once, ships and logs it', async () => {
     const page = await terminal.signedIn(ACCOUNTS.packer, { path: '/pakowanie' });
     const number = todaysOrder('02');
+    await orderRow(page, number).waitFor();
+    expect(await violations(page)).toEqual([]);
     await orderRow(page, number).getByRole('button', { name: 'Kontynuuj' }).click();
     await page.getByRole('heading', { name: number }).waitFor();
     await expectLine(page, 'Pierogi ruskie', '5 / 8', 'Brakuje 3');
 
     await scan(page, 'VN-RYN-0002');
     await page.getByText(/^Partia przeterminowana \(\d\d\.\d\d\.\d{4}\)!$/).waitFor();
+    expect(await violations(page)).toEqual([]);
     await scan(page, 'VN-RYN-0002');
     await expectLine(page, 'Pierogi ruskie', '6 / 8', 'Brakuje 2');
 
@@ -66,6 +70,8 @@ describe('packing an order', () => {
 
     await page.getByRole('button', { name: 'Zakończ pakowanie' }).click();
     const confirm = page.getByRole('dialog', { name: 'Wysłać zamówienie?' });
+    await confirm.waitFor();
+    expect(await violations(page)).toEqual([]);
     await confirm.getByRole('button', { name: 'Wyślij zamówienie' }).click();
     const summary = page.getByRole('dialog', { name: 'Zamówienie wysłane' });
     await summary.getByText(`${number} → Restauracja Podgórze`).waitFor();
@@ -76,6 +82,7 @@ describe('packing an order', () => {
     await row.getByRole('button', { name: 'Dziennik' }).click();
     const log = page.getByRole('dialog', { name: 'Dziennik pakowania' });
     await log.locator('.pk-entry').first().waitFor();
+    expect(await violations(page)).toEqual([]);
     expect(await log.locator('.pk-entry', { hasText: '5907123000137' }).count()).toBe(11);
     expect(await log.locator('.pk-entry', { hasText: 'VN-RYN-0002' }).count()).toBe(1);
     await log.getByRole('img', { name: 'wycofano' }).first().waitFor();
@@ -91,6 +98,7 @@ describe('packing an order', () => {
     await page.getByRole('button', { name: /Zamówienie zmienione/ }).click();
     const changes = page.getByRole('dialog', { name: 'Zamówienie zmienione' });
     await changes.getByText('USUNIĘTE').waitFor();
+    expect(await violations(page)).toEqual([]);
     await page.keyboard.press('Escape');
     await changes.waitFor({ state: 'detached' });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
@@ -114,7 +122,8 @@ describe('packing while the backend is down', () => {
         quiet: true,
       });
       const port = new URL(server.url).port;
-      const page = await openPage(terminal.browser, server.url, '/pakowanie');
+      const page = await terminal.newPage();
+      await page.goto(`${server.url}/pakowanie`);
       await signIn(page, ACCOUNTS.packer);
       const number = todaysOrder('01');
       await orderRow(page, number).getByRole('button', { name: 'Pakuj' }).click();
@@ -144,7 +153,6 @@ describe('packing while the backend is down', () => {
       await orderRow(page, number).getByRole('button', { name: 'Kontynuuj' }).click();
       await expectLine(page, 'Żurek na zakwasie', '3 / 10', 'Brakuje 7');
       await expectLine(page, 'Uszka z grzybami', '0 / 5', 'Brakuje 5');
-      await page.context().close();
     } finally {
       await server?.close();
       rmSync(dataDir, { recursive: true, force: true });

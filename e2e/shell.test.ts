@@ -79,6 +79,27 @@ describe('signing in', () => {
   });
 });
 
+describe('a module that cannot be fetched', () => {
+  it('shows a translated failure with a retry in place of its screen, not the start-up failure', async () => {
+    const page = await terminal.newPage();
+    let offline = true;
+    await page.route(/\/StockModule-[^/]*\.js$/, (route) =>
+      offline ? route.abort() : route.continue(),
+    );
+    await page.goto(terminal.url);
+    await signIn(page, account.manager);
+    const retry = page.getByRole('button', { name: 'Spróbuj ponownie' });
+    await retry.waitFor();
+    await page.getByRole('alert').getByText('Nie udało się wczytać danych').waitFor();
+    await expect(page.getByRole('button', { name: 'Wyloguj' }).isVisible()).resolves.toBe(true);
+
+    offline = false;
+    await retry.click();
+    await page.getByRole('heading', { name: 'Magazyn' }).waitFor();
+    expect(await page.getByText('Aplikacja nie wystartowala').count()).toBe(0);
+  });
+});
+
 describe('PIN', () => {
   it('offers the first PIN once, and sets it later from the header', async () => {
     const page = await signedInPage(account.storekeeper);

@@ -64,6 +64,7 @@ describe('build the web view runs', () => {
 
   it('is the legacy one alone where the feature test fails', async () => {
     const page = await terminal.newPage();
+    terminal.playsOldWebView(page);
     // An old web view cannot run the test; the page's script policy refuses the edited copy too.
     await page.route(terminal.url + '/', async (route) => {
       const response = await route.fetch();

@@ -42,11 +42,18 @@ describe('stock overview', () => {
     const water = /^Woda mineralna 0,5 l \(NAP-WOD\)/;
     expect(await inViewport(page, water)).toBe(false);
 
+    // the mark lasts 2 s: watched every frame from before the scan, so a slow machine cannot miss it
+    const marked = page.waitForFunction(
+      () =>
+        document
+          .querySelector('.stock-row--highlighted')
+          ?.textContent?.startsWith('Woda mineralna 0,5 l'),
+      null,
+      { polling: 'raf' },
+    );
     await scan(page, '5907123001172');
+    await marked;
     await page.getByRole('status').getByText('Woda mineralna 0,5 l · 18 szt').waitFor();
-    await page
-      .locator('.stock-row--highlighted', { has: page.getByRole('button', { name: water }) })
-      .waitFor();
     await expect.poll(() => inViewport(page, water)).toBe(true);
   });
 

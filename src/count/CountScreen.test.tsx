@@ -43,18 +43,20 @@ function setup(
   };
   const confirm = vi.fn(() => props.confirm ?? true);
   const prompt = vi.fn(() => props.answer ?? null);
-  render(
+  const screenAt = (branchId: string) => (
     <CountScreen
       client={client}
       orgId="org-1"
-      branchId="branch-1"
+      branchId={branchId}
       branchName="Restauracja Rynek"
       confirm={confirm}
       prompt={prompt}
-    />,
+    />
   );
+  const { rerender } = render(screenAt('branch-1'));
   const named = (name: string) => calls.filter((c) => c.name === name);
-  return { calls, named, confirm, prompt };
+  const switchBranch = (branchId: string) => rerender(screenAt(branchId));
+  return { calls, named, confirm, prompt, switchBranch };
 }
 
 const activeCount = (rows: unknown[] = [row('p1', 'Pierogi ruskie')]) => ({
@@ -177,6 +179,43 @@ describe('the scan queue', () => {
   });
 });
 
+describe('a change of branch', () => {
+  it("drops the previous branch's late answer and sends no scan into its count", async () => {
+    const first = deferred();
+    const { named, switchBranch } = setup({
+      get_active_inventory_count: (args) =>
+        args.p_branch_id === 'branch-1' ? first.promise : ok(null),
+      get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie')]),
+    });
+    switchBranch('branch-2');
+    await waitFor(() => expect(named('get_active_inventory_count')).toHaveLength(2));
+    await act(async () => first.resolve(ok(COUNT)));
+    scan('VN-RYN-0001');
+    await screen.findByText(
+      'Najpierw rozpocznij inwentaryzację — dopiero wtedy skany będą zliczane',
+    );
+    expect(screen.getByText('Brak aktywnego spisu dla tego lokalu')).toBeInTheDocument();
+    expect(named('inventory_count_scan')).toEqual([]);
+  });
+
+  it('forgets the count at once when the branch changes', async () => {
+    const second = deferred();
+    const { named, switchBranch } = setup({
+      get_active_inventory_count: (args) =>
+        args.p_branch_id === 'branch-1' ? ok(COUNT) : second.promise,
+      get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie')]),
+    });
+    await screen.findByRole('button', { name: 'Zatwierdź spis' });
+    switchBranch('branch-2');
+    scan('VN-RYN-0001');
+    await screen.findByText(
+      'Najpierw rozpocznij inwentaryzację — dopiero wtedy skany będą zliczane',
+    );
+    expect(named('inventory_count_scan')).toEqual([]);
+    await act(async () => second.resolve(ok(null)));
+  });
+});
+
 describe('the active view', () => {
   it('counts counted rows in the header and filters rows by the search', async () => {
     setup(activeCount([row('p1', 'Pierogi ruskie', 4), row('p2', 'Barszcz czerwony')]));
@@ -186,6 +225,37 @@ describe('the active view', () => {
     expect(within(list).queryByText('Pierogi ruskie')).not.toBeInTheDocument();
     expect(within(list).getByText('Barszcz czerwony')).toBeInTheDocument();
     expect(screen.getByText(/Skanuj etykiety/)).toHaveTextContent('1/2 policzonych');
+  });
+
+  it('draws each row with its system stock, its count and one badge per batch', async () => {
+    setup(
+      activeCount([
+        {
+          ...row('p1', 'Pierogi ruskie', 10),
+          partie: [
+            { batch_code: 'A', units: 5, expiry_date: '2024-11-02', przeterminowana: true },
+            { batch_code: 'B', units: '2.500', expiry_date: null, przeterminowana: false },
+          ],
+        },
+        { ...row('p2', 'Próbka', null), unit: null, system_quantity: '1234.5' },
+      ]),
+    );
+    const list = await screen.findByRole('list', { name: 'Inwentaryzacja' });
+    const [pierogi, probka] = within(list)
+      .getAllByRole('listitem')
+      .filter((li) => li.parentElement === list);
+    expect(pierogi).toHaveClass('cnt-row--counted');
+    expect(
+      within(pierogi!)
+        .getAllByRole('listitem')
+        .map((badge) => [badge.textContent, badge.className]),
+    ).toEqual([
+      ['5 · 02.11.2024 · PRZETERM.', 'cnt-badge cnt-badge--bad'],
+      ['2,5 · ?', 'cnt-badge cnt-badge--ok'],
+    ]);
+    expect(probka).not.toHaveClass('cnt-row--counted');
+    expect(probka).toHaveTextContent('system: 1234,5 szt');
+    expect(probka).toHaveTextContent('—policzono');
   });
 
   it.each([

@@ -8,7 +8,7 @@ import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
 import { ActiveView } from './ActiveView';
 import {
-  NEED_START_CARD,
+  needStartCard,
   finishedCounts,
   readActiveCount,
   readProgressRows,
@@ -98,7 +98,7 @@ export function CountScreen({
     dispatch({ type: 'code-taken', code });
     const active = activeRef.current;
     if (!active) {
-      dispatch({ type: 'card-shown', card: NEED_START_CARD(t) });
+      dispatch({ type: 'card-shown', card: needStartCard(t) });
       return;
     }
     const answer = await client.rpc('inventory_count_scan', {

@@ -166,7 +166,7 @@ export function canStart(mode: ScopeMode, count: number | null): boolean {
 export const toggled = (ids: string[], id: string): string[] =>
   ids.includes(id) ? ids.filter((other) => other !== id) : [...ids, id];
 
-export const NEED_START_CARD = (t: Translate): ScanCard => ({
+export const needStartCard = (t: Translate): ScanCard => ({
   kind: 'warn',
   nazwa: t('cnt.needStart'),
   termin: null,

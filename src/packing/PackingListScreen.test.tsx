@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../core/testing/deferred';
@@ -91,7 +91,7 @@ describe('PackingListScreen', () => {
     expect(rows[2]).not.toHaveTextContent(/Zeskanowane|:\d\d/);
 
     expect(screen.getByText('Do spakowania:')).toHaveTextContent('Do spakowania: 2');
-    expect(counts).toEqual([0, 2]);
+    await waitFor(() => expect(counts).toEqual([0, 2]));
     stop();
   });
 
@@ -160,7 +160,7 @@ describe('PackingListScreen', () => {
     expect(screen.queryByText('ZK/1')).toBeNull();
     expect(screen.queryByText('Brak zamówień na ten dzień')).toBeNull();
     expect(error).toHaveBeenCalledWith(expect.stringContaining('get_packing_orders: offline'));
-    expect(counts).toEqual([0, 2, 0]);
+    await waitFor(() => expect(counts).toEqual([0, 2, 0]));
 
     backend.script('get_packing_orders', ok([order('3')]));
     fireEvent.click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../core/testing/deferred';
-import { createFakeBackend, ok, type FakeBackend } from '../core/testing/fakeBackend';
+import { createFakeBackend, failure, ok, type FakeBackend } from '../core/testing/fakeBackend';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
 import type { FeedbackCue } from './feedback';
 import { todayText } from './orders';
@@ -135,21 +135,41 @@ describe('PackingOrderScreen', () => {
     expect(backend.callsOf('record_b2b_packing_scan')[1]!.args).toMatchObject({ p_delta: -1 });
   });
 
-  it('looks the header up when opened by address, and keeps the lines when it finds nothing', async () => {
+  it.each([
+    ['finds nothing', ok([{ ...header, id: 'other' }])],
+    ['fails', failure('offline')],
+  ])(
+    'looks the header up when opened by address, and keeps the lines when it %s',
+    async (_what, reply) => {
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const backend = createFakeBackend({
+        get_packing_order_items: ok([line('A', 2, 0)]),
+        get_packing_orders: reply,
+      });
+      renderOrder(backend, null);
+      await screen.findByText('Produkt A');
+      await settle();
+      expect(backend.callsOf('get_packing_orders')[0]!.args).toEqual({
+        p_organization_id: 'org-1',
+        p_date: todayText(),
+      });
+      expect(screen.getByRole('heading', { name: 'Zamówienie' })).toBeInTheDocument();
+      expect(screen.getByText(/^Pakowanie → odbiorca/)).toBeInTheDocument();
+      expect(screen.queryByText(/Zamówienie zmienione/)).toBeNull();
+      expect(screen.queryByText(/Wystąpił błąd/)).toBeNull();
+      expect(error).toHaveBeenCalledTimes(reply.error ? 1 : 0);
+    },
+  );
+
+  it('takes the header the lookup finds', async () => {
     const backend = createFakeBackend({
       get_packing_order_items: ok([line('A', 2, 0)]),
-      get_packing_orders: ok([{ ...header, id: 'other' }]),
+      get_packing_orders: ok([{ ...header, id: 'O1' }]),
     });
-    renderOrder(backend, null);
-    await screen.findByText('Produkt A');
-    await settle();
-    expect(backend.callsOf('get_packing_orders')[0]!.args).toEqual({
-      p_organization_id: 'org-1',
-      p_date: todayText(),
-    });
-    expect(screen.getByRole('heading', { name: 'Zamówienie' })).toBeInTheDocument();
-    expect(screen.getByText(/^Pakowanie → odbiorca/)).toBeInTheDocument();
-    expect(screen.queryByText(/Zamówienie zmienione/)).toBeNull();
+    renderOrder(backend, { day: '2024-03-05' });
+    await screen.findByRole('heading', { name: 'ZK/1' });
+    expect(backend.callsOf('get_packing_orders')[0]!.args).toMatchObject({ p_date: '2024-03-05' });
+    expect(screen.getByRole('button', { name: /Zamówienie zmienione/ })).toBeInTheDocument();
   });
 
   it('keeps the finish button disabled with nothing packed or no lines', async () => {
@@ -165,7 +185,8 @@ describe('PackingOrderScreen', () => {
       finalize_b2b_packing: ok({ status: 'shortage', message: 'Niedobór' }),
     });
     renderOrder(backend);
-    fireEvent.click(await screen.findByRole('button', { name: 'Zakończ pakowanie' }));
+    await screen.findByText('Produkt A');
+    fireEvent.click(screen.getByRole('button', { name: 'Zakończ pakowanie' }));
     const confirm = screen.getByRole('dialog', { name: 'Wysłać zamówienie?' });
     expect(confirm).toHaveTextContent('ZK/1 → Restauracja Rynek. Towar zostanie zdjęty');
     fireEvent.click(within(confirm).getByRole('button', { name: 'Wyślij zamówienie' }));
@@ -195,7 +216,8 @@ describe('PackingOrderScreen', () => {
       finalize_b2b_packing: ok({ status: 'shipped', order_number: 'ZK/1' }),
     });
     renderOrder(backend);
-    fireEvent.click(await screen.findByRole('button', { name: 'Zakończ pakowanie' }));
+    await screen.findByText('Produkt A');
+    fireEvent.click(screen.getByRole('button', { name: 'Zakończ pakowanie' }));
     vi.useFakeTimers();
     fireEvent.click(screen.getByRole('button', { name: 'Wyślij zamówienie' }));
     await act(() => vi.advanceTimersByTimeAsync(0));
@@ -213,7 +235,8 @@ describe('PackingOrderScreen', () => {
       finalize_b2b_packing: ok({ status: 'overflow', message: 'Nadwyżka' }),
     });
     renderOrder(backend);
-    fireEvent.click(await screen.findByRole('button', { name: 'Zakończ pakowanie' }));
+    await screen.findByText('Produkt A');
+    fireEvent.click(screen.getByRole('button', { name: 'Zakończ pakowanie' }));
     fireEvent.click(screen.getByRole('button', { name: 'Wyślij zamówienie' }));
     await screen.findByText('Nadwyżka — wysyłka zablokowana');
     expect(screen.queryByRole('dialog')).toBeNull();

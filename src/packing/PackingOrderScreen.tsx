@@ -10,6 +10,7 @@ import {
   Truck,
 } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
+import { createLatestReply } from '../core/latestReply';
 import { organizationInEffect, useSession } from '../core/sessionStore';
 import { formatNumber, useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
@@ -146,20 +147,25 @@ export function PackingOrderScreen({
 
   const hasHeader = state.header !== null;
   const lookupDay = handed.day ?? todayText();
+  // A reply after the screen closed, or after the header, order, organization or day changed,
+  // is dropped; a failed lookup leaves the screen without a header and says nothing.
+  const [lookup] = useState(createLatestReply);
   useEffect(() => {
     if (hasHeader || !orderId) return;
-    let current = true;
+    const request = lookup.begin();
     void client
       .rpc('get_packing_orders', { p_organization_id: organization, p_date: lookupDay })
       .then(({ data, error }) => {
-        if (!current || error) return;
+        if (!request.isCurrent()) return;
+        if (error) {
+          logFailure('get_packing_orders', error);
+          return;
+        }
         const found = readOrderSummaries(data).find((row) => row.id === orderId);
         if (found) dispatch({ type: 'header-found', header: found });
       });
-    return () => {
-      current = false;
-    };
-  }, [client, hasHeader, orderId, organization, lookupDay]);
+    return () => lookup.invalidate();
+  }, [client, hasHeader, orderId, organization, lookupDay, lookup]);
 
   useScannerInput({
     onScan: (code) => work().scan(code),

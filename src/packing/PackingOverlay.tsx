@@ -66,7 +66,10 @@ export function PackingOverlay({
             <X size={22} aria-hidden="true" />
           </button>
         </header>
-        <div className="pk-sheet__body">{children}</div>
+        {/* Focusable so that a keyboard can scroll a long log. */}
+        <div className="pk-sheet__body" tabIndex={0} role="region" aria-label={title}>
+          {children}
+        </div>
       </div>
     </div>,
     document.body,

@@ -168,7 +168,21 @@
     }
   }
 
+  function started() {
+    var root = document.getElementById('root');
+    return root !== null && (root.textContent || '').indexOf(SPLASH_WORD) === -1;
+  }
+
+  // A file that fails to load once the application is up is one of its lazy screens: the
+  // application reports that itself, with a retry, and an import it leaves unhandled still
+  // arrives here as a rejection. Before the start, a missing file is fatal.
+  function isLateResourceError(event) {
+    var target = event.target;
+    return !!target && target !== window && target.nodeType === 1 && started();
+  }
+
   function onError(event) {
+    if (isLateResourceError(event)) return;
     var message = event.message || 'nieznany blad';
     if (event.filename) message += ' (' + event.filename + ':' + (event.lineno || 0) + ')';
     if (loaderUndecided()) {
@@ -188,8 +202,7 @@
       settle('modern');
       return;
     }
-    var root = document.getElementById('root');
-    if (root && (root.textContent || '').indexOf(SPLASH_WORD) !== -1) {
+    if (document.getElementById('root') && !started()) {
       fail('Aplikacja sie nie uruchomila', 'Kod aplikacji nie wystartowal przez 4 sekundy.');
     }
   }

@@ -73,6 +73,23 @@ describe('start-up guard', () => {
     );
   });
 
+  it.each([
+    ['before the application has drawn', SPLASH, true],
+    [
+      'once it is up (a lazy screen, which reports that itself)',
+      '<div id="root"><form></form></div>',
+      false,
+    ],
+  ])('a file that fails to load %s: failure screen %s', (_, body, shown) => {
+    const page = openPage({ body });
+    const link = page.win.document.createElement('link');
+    page.win.document.head.append(link);
+    link.dispatchEvent(new page.win.Event('error'));
+    expect(page.title()).toBe(shown ? 'Aplikacja nie wystartowala' : null);
+    page.error({ message: 'TypeError: boom' });
+    expect(page.title()).toBe('Aplikacja nie wystartowala');
+  });
+
   it('keeps its screen when the application draws into the root afterwards, and keeps it out', async () => {
     const page = openPage();
     expect(startupFailed(page.win.document)).toBe(false);

@@ -5,6 +5,8 @@ export interface PinDotsProps {
   length: number;
   max?: number;
   dark?: boolean;
+  /** Always `max` dots: where the row asks who is confirming rather than guarding a lock. */
+  fixed?: boolean;
 }
 
 /** Four dots at least, so the row does not hint at the PIN's length before it is typed. */
@@ -12,8 +14,8 @@ export function pinDotCount(length: number, max = 6): number {
   return Math.min(Math.max(length, 4), Math.max(max, 4));
 }
 
-export function PinDots({ length, max = 6, dark = false }: PinDotsProps) {
-  const count = pinDotCount(length, max);
+export function PinDots({ length, max = 6, dark = false, fixed = false }: PinDotsProps) {
+  const count = fixed ? max : pinDotCount(length, max);
   return (
     <div className={dark ? 'pin-dots pin-dots--dark' : 'pin-dots'}>
       {/* Digit counts read the same in every language, so no dictionary text is needed here. */}

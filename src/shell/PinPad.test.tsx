@@ -122,13 +122,15 @@ describe('PinPad', () => {
 
 describe('PinDots', () => {
   it.each([
-    [0, 4],
-    [3, 4],
-    [4, 4],
-    [5, 5],
-    [6, 6],
-  ])('%i digits show %i dots', (length, dots) => {
-    const { container } = render(<PinDots length={length} />);
+    [0, false, 4],
+    [3, false, 4],
+    [4, false, 4],
+    [5, false, 5],
+    [6, false, 6],
+    [0, true, 6],
+    [3, true, 6],
+  ])('%i digits (fixed row: %s) show %i dots', (length, fixed, dots) => {
+    const { container } = render(<PinDots length={length} fixed={fixed} />);
     expect(container.querySelectorAll('.pin-dot')).toHaveLength(dots);
     expect(container.querySelectorAll('.pin-dot--filled')).toHaveLength(length);
     expect(screen.getByRole('status')).toHaveTextContent(`${length}/6`);

@@ -1,9 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { googleRefusal, type GoogleCheckDeps } from './googleCheck';
 
-vi.mock('../core/backendClient', () => ({ backendClient: {} }));
-vi.mock('../core/nativeBridge', () => ({ isNativePlatform: () => false }));
-
 const ADDRESS = 'http://localhost:8080/auth/v1/authorize?provider=google';
 
 function deps(answer: () => Promise<Response>, native = false): GoogleCheckDeps {

@@ -103,13 +103,23 @@ describe('MovementDialog amount entry', () => {
 
 describe('MovementDialog receipt', () => {
   it('takes back a code scanned into the amount field instead of booking it', async () => {
-    const { user, sent } = setup('receipt', {}, 40);
-    await user.type(amountField(), '2');
-    await userEvent.setup({ delay: 0 }).keyboard('5907123000014{Enter}');
-    expect(amountField()).toHaveValue('2');
-    expect(sent()).toEqual([]);
-    await user.keyboard('{Enter}');
-    expect(sent()[0]![1]).toMatchObject({ p_quantity: 2 });
+    // the clock the dialog reads stands still while the scanner types and jumps between a
+    // person's keys, so a busy machine cannot blur the two
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    try {
+      const { user, sent } = setup('receipt');
+      await user.type(amountField(), '2');
+      clock = 1_000;
+      await user.keyboard('5907123000014{Enter}');
+      expect(amountField()).toHaveValue('2');
+      expect(sent()).toEqual([]);
+      clock = 2_000;
+      await user.keyboard('{Enter}');
+      expect(sent()[0]![1]).toMatchObject({ p_quantity: 2 });
+    } finally {
+      now.mockRestore();
+    }
   });
 
   it('saves at once with the trimmed note and no PIN', async () => {

@@ -326,7 +326,7 @@ export function MovementDialog({
         {state.pinStage && (
           <div className="mv__pin">
             <p className="mv__pin-who">{t('mv.pinWho')}</p>
-            <PinDots length={state.pin.length} max={PIN_MAX} />
+            <PinDots length={state.pin.length} max={PIN_MAX} fixed />
             <PinPad
               value={state.pin}
               onChange={(pin) => dispatch({ type: 'pin-typed', pin })}

@@ -24,7 +24,9 @@ export interface StockListProps extends StockRowActions {
 }
 
 interface Viewport {
+  /** inside the list's padding */
   width: number;
+  outerWidth: number;
   height: number;
 }
 
@@ -34,7 +36,7 @@ function measure(element: HTMLElement): Viewport {
   // jsdom lays nothing out; the window's size stands in there
   const width = element.clientWidth || window.innerWidth;
   const height = element.clientHeight || window.innerHeight;
-  return { width: Math.max(0, width - padding), height };
+  return { width: Math.max(0, width - padding), outerWidth: width, height };
 }
 
 export function StockList({ groups, lang, t, highlightedId, ...actions }: StockListProps) {
@@ -47,7 +49,10 @@ export function StockList({ groups, lang, t, highlightedId, ...actions }: StockL
     const update = () =>
       setViewport((previous) => {
         const next = measure(element);
-        return previous && previous.width === next.width && previous.height === next.height
+        return previous &&
+          previous.width === next.width &&
+          previous.outerWidth === next.outerWidth &&
+          previous.height === next.height
           ? previous
           : next;
       });
@@ -76,7 +81,8 @@ export function StockList({ groups, lang, t, highlightedId, ...actions }: StockL
   }, []);
 
   const width = viewport?.width ?? 0;
-  const metrics = useMemo(() => listMetrics(width), [width]);
+  const outerWidth = viewport?.outerWidth ?? 0;
+  const metrics = useMemo(() => listMetrics(width, outerWidth), [width, outerWidth]);
   const layout = useMemo(() => layoutList(groups, metrics), [groups, metrics]);
 
   // Scrolls when the highlight moves to a product, not again while the same one stays marked.

@@ -16,8 +16,9 @@ export interface ListMetrics {
   narrow: boolean;
 }
 
-export function listMetrics(width: number): ListMetrics {
-  const narrow = width <= NARROW_MAX_WIDTH;
+/** `width` is the room for rows; `screenWidth` the whole list's, which decides the phone layout. */
+export function listMetrics(width: number, screenWidth = width): ListMetrics {
+  const narrow = screenWidth <= NARROW_MAX_WIDTH;
   const columns = narrow
     ? 1
     : Math.max(1, Math.floor((width + COLUMN_GAP) / (MIN_COLUMN_WIDTH + COLUMN_GAP)));

@@ -504,3 +504,17 @@ insert into public.b2b_orders (
 insert into public.b2b_order_items (id, order_id, line_no, product_id, ordered_quantity) values
   ('0e000000-0000-4000-8000-000000002101', '0d000000-0000-4000-8000-000000000021', 1, 'a2000000-0000-4000-8000-000000000001', 10),
   ('0e000000-0000-4000-8000-000000002102', '0d000000-0000-4000-8000-000000000021', 2, 'a2000000-0000-4000-8000-000000000002', 40);
+
+-- Count: one count under way at Piekarnia Zorza -------------------------------------------------
+-- So that a Kwintar member's request for another organization's count can be shown refused.
+
+insert into public.inventory_counts
+  (id, organization_id, branch_id, name, status, scope, started_by, started_at) values
+  ('cc000000-0000-4000-8000-000000000011', '0a000000-0000-4000-8000-000000000002', 'b0000000-0000-4000-8000-000000000011',
+   'Spis pieczywa', 'active', 'all', 'd0000000-0000-4000-8000-000000000001', now() - interval '15 minutes');
+
+insert into public.inventory_count_items (count_id, product_id, system_quantity)
+select 'cc000000-0000-4000-8000-000000000011', p.id, coalesce(s.quantity, 0)
+from public.products p
+left join public.branch_stock s on s.product_id = p.id and s.branch_id = 'b0000000-0000-4000-8000-000000000011'
+where p.organization_id = '0a000000-0000-4000-8000-000000000002';

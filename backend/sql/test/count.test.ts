@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BRANCHES, ORGS, rpc, rpcError, useTestDatabase, type DemoUser } from './harness.ts';
-import { ACTIVE_COUNT } from './procedures/count.ts';
+import { ACTIVE_COUNT, ZORZA_COUNT } from './procedures/count.ts';
 
 const product = (n: number) => `a1000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const category = (n: number) => `ca000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
@@ -358,12 +358,7 @@ describe('finish with nothing counted, and cancel', () => {
   });
 
   it("refuses a count of another organization's branch to a member of this one only", async () => {
-    const zorza = (
-      await rpc<{ id: string }>(database.db, 'kierownik', 'start_inventory_count', {
-        p_organization_id: ORGS.zorza,
-        p_branch_id: BRANCHES.zorza,
-      })
-    ).id;
+    const zorza = ZORZA_COUNT;
     for (const name of [
       'get_inventory_count_progress',
       'finish_inventory_count',

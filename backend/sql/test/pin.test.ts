@@ -1,16 +1,12 @@
-import type { PGlite } from '@electric-sql/pglite';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { ORGS, USERS, createDatabase, rpc, rpcError, type Caller } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { ORGS, USERS, useTestDatabase, rpc, rpcError, type Caller } from './harness.ts';
 
 interface PinAnswer {
   status: string;
   message: string | null;
 }
 
-let db: PGlite;
-beforeAll(async () => {
-  db = await createDatabase();
-});
+const { db } = useTestDatabase();
 
 const setPin = (
   caller: Caller['user'] | Caller,
@@ -93,6 +89,7 @@ describe('warehouse_set_pin', () => {
     ['no current PIN', null],
     ['a wrong current PIN', '1593'],
   ])('refuses a change with %s', async (_what, current) => {
+    await setPin('magazynier', '5827');
     expect(await setPin('magazynier', '7391', current)).toEqual({
       status: 'wrong_current',
       message: 'Obecny PIN jest nieprawidłowy',
@@ -100,6 +97,7 @@ describe('warehouse_set_pin', () => {
   });
 
   it('changes the PIN with the right current PIN', async () => {
+    await setPin('magazynier', '5827');
     expect(await setPin('magazynier', '7391', '5827')).toMatchObject({ status: 'ok' });
     expect((await verifyPin('magazynier', '7391')).status).toBe('ok');
     expect((await verifyPin('magazynier', '5827')).status).toBe('invalid');
@@ -116,6 +114,7 @@ describe('warehouse_set_pin', () => {
     const baker = await addZorzaBaker();
     expect((await setPin(baker, '8642')).status).toBe('ok');
     expect((await setPin('gosc', '8642')).status).toBe('ok');
+    expect((await verifyPin('gosc', '8642')).status).toBe('ok');
     // kierownik shares Zorza with the baker
     expect((await setPin('kierownik', '8642', '2468')).status).toBe('taken');
   });
@@ -126,13 +125,12 @@ describe('warehouse_verify_pin', () => {
     ['kierownik', '2468', { status: 'ok' }],
     ['kierownik', '8642', { status: 'invalid', message: 'Nieprawidłowy PIN' }],
     ['kierownik', null, { status: 'invalid', message: 'Nieprawidłowy PIN' }],
-    ['gosc', '8642', { status: 'ok' }],
+    ['pakowacz', '1357', { status: 'ok' }],
   ] as const)('%s with %j', async (user, pin, expected) => {
     expect(await verifyPin(user, pin)).toMatchObject(expected);
   });
 
   it('answers no_pin for a user without a PIN', async () => {
-    await db.query(`delete from warehouse_pins where user_id = $1`, [USERS.gosc]);
     expect((await verifyPin('gosc', '8642')).status).toBe('no_pin');
   });
 
@@ -164,6 +162,7 @@ describe('warehouse_verify_pin', () => {
   });
 
   it('counts wrong current PINs and taken PINs towards the lock-out', async () => {
+    await setPin('magazynier', '7391');
     expect((await verifyPin('magazynier', '7391')).status).toBe('ok');
     const answers: string[] = [];
     for (const pin of ['2468', '1593', '2468', '1593', '2468']) {

@@ -194,12 +194,13 @@ describe('demo people and counts', () => {
     });
   });
 
-  it('has one active count, at Restauracja Podgórze, partly counted with batches', async () => {
+  it("has one active count of Kwintar's, at Restauracja Podgórze, partly counted with batches", async () => {
     const counts = await rows<{ branch_id: string; counted: number; batches: number }>(
       `select c.branch_id,
               (select count(*)::int from inventory_count_items i where i.count_id = c.id and i.counted_quantity is not null) as counted,
               (select count(*)::int from inventory_count_batches b where b.count_id = c.id) as batches
-         from inventory_counts c where c.status = 'active'`,
+         from inventory_counts c where c.status = 'active' and c.organization_id = $1`,
+      [ORGS.kwintar],
     );
     expect(counts).toHaveLength(1);
     expect(counts[0]).toMatchObject({ branch_id: BRANCHES.podgorze });

@@ -1,0 +1,44 @@
+// The accessibility rules of axe-core, run on the page as it stands.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+// Both are decisions, not slips: the terminal runs full screen like a kiosk app, with zooming
+// off, and the language buttons read "PL"/"UA" while their names say the language in full.
+const decidedRules = {
+  'meta-viewport': { enabled: false },
+  'label-content-name-mismatch': { enabled: false },
+};
+
+export interface Violation {
+  id: string;
+  help: string;
+  targets: string[];
+}
+
+export async function violations(page: Page): Promise<Violation[]> {
+  // Evaluated by the driver, so the page's script policy (which refuses inline scripts) stays on.
+  await page.evaluate(axeSource);
+  return page.evaluate(async (rules) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (...args: unknown[]) => Promise<{
+            violations: { id: string; help: string; nodes: { target: string[] }[] }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { rules, resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      help: v.help,
+      targets: v.nodes.map((n) => n.target.join(' ')),
+    }));
+  }, decidedRules);
+}
