@@ -14,13 +14,24 @@ export default defineConfig({
     testTimeout: 20000,
     // A database per test file is built from every migration and the seed; a busy machine is slow at it.
     hookTimeout: 180000,
+    // One group after the other: the screens' tests, some of which type at scanner speed, do not
+    // share the processors with the databases the backend's tests keep busy.
     projects: [
       {
         extends: true,
         test: {
           name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'backend/**/*.test.ts'],
+          include: ['src/**/*.test.{ts,tsx}'],
           env: { TEST_DATABASE_URL: '' },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend',
+          include: ['backend/**/*.test.ts'],
+          env: { TEST_DATABASE_URL: '' },
+          sequence: { groupOrder: 1 },
         },
       },
       ...(postgres
@@ -32,8 +43,7 @@ export default defineConfig({
                 include: ['backend/src/**/*.test.ts', 'backend/sql/test/*.server.test.ts'],
                 exclude: ['backend/src/throttle.test.ts'],
                 env: { TEST_DATABASE_URL: postgres },
-                // after the others, so the second round does not crowd the time-sensitive ones
-                sequence: { groupOrder: 1 },
+                sequence: { groupOrder: 2 },
               },
             },
           ]
