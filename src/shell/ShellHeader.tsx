@@ -7,6 +7,7 @@ import { organizationInEffect, useSession } from '../core/sessionStore';
 import { formatShortDate, LanguageSwitch, useLanguage, type TranslationKey } from '../i18n';
 import { APP_VERSION } from './version';
 import './shell.css';
+import './ui.css';
 
 const NAME_FIELDS = ['full_name', 'fullName', 'name', 'displayName', 'email'] as const;
 
