@@ -62,7 +62,7 @@ export function ActiveView(props: ActiveViewProps) {
         <div className="cnt__actions">
           <button
             type="button"
-            className="cnt-btn cnt-btn--primary"
+            className="btn btn--primary"
             disabled={busy}
             onClick={props.onFinish}
           >
@@ -70,7 +70,7 @@ export function ActiveView(props: ActiveViewProps) {
           </button>
           <button
             type="button"
-            className="cnt-btn cnt-btn--danger"
+            className="btn btn--quiet-danger"
             disabled={busy}
             onClick={props.onCancel}
           >
@@ -116,7 +116,7 @@ function ProgressRowView({
         </div>
         <button
           type="button"
-          className="cnt-btn cnt-row__remnants"
+          className="btn cnt-row__remnants"
           aria-label={`${t('cnt.remnants')}: ${name}`}
           onClick={() => onRemnants(row)}
         >

@@ -112,7 +112,7 @@ export function StartView(props: StartViewProps) {
         )}
         <button
           type="button"
-          className="cnt-btn cnt-btn--primary cnt-box__start"
+          className="btn btn--primary cnt-box__start"
           disabled={!canStart(mode, count)}
           onClick={props.onStart}
         >
