@@ -53,7 +53,7 @@ export function DeliveryView(props: DeliveryViewProps) {
   return (
     <section className="rcv" aria-labelledby="rcv-title">
       <header className="rcv-head rcv-head--open">
-        <button type="button" className="rcv-btn" onClick={props.onBack} disabled={saving}>
+        <button type="button" className="btn" onClick={props.onBack} disabled={saving}>
           <ArrowLeft size={20} aria-hidden="true" />
           {t('rcv.back')}
         </button>
@@ -71,7 +71,7 @@ export function DeliveryView(props: DeliveryViewProps) {
         </div>
         <button
           type="button"
-          className="rcv-btn rcv-btn--primary"
+          className="btn btn--primary"
           onClick={props.onConfirm}
           disabled={saving}
         >
