@@ -106,7 +106,7 @@ export function PackingListScreen({
         <div className="pk-datebar">
           <button
             type="button"
-            className="pk-icon-button"
+            className="btn btn--icon"
             aria-label={t('packing.prevDay')}
             title={t('packing.prevDay')}
             onClick={() => setDay((d) => shiftDay(d, -1))}
@@ -123,19 +123,19 @@ export function PackingListScreen({
           />
           <button
             type="button"
-            className="pk-icon-button"
+            className="btn btn--icon"
             aria-label={t('packing.nextDay')}
             title={t('packing.nextDay')}
             onClick={() => setDay((d) => shiftDay(d, 1))}
           >
             <ChevronRight size={22} aria-hidden="true" />
           </button>
-          <button type="button" className="pk-button" onClick={() => setDay(todayText())}>
+          <button type="button" className="btn" onClick={() => setDay(todayText())}>
             {t('packing.today')}
           </button>
           <button
             type="button"
-            className="pk-icon-button"
+            className="btn btn--icon"
             aria-label={t('common.refresh')}
             title={t('common.refresh')}
             onClick={load}
@@ -150,7 +150,7 @@ export function PackingListScreen({
           <div className="pk-banner pk-banner--danger" role="alert">
             <TriangleAlert size={20} aria-hidden="true" />
             <span>{t('packing.error.loadOrders')}</span>
-            <button type="button" className="pk-button" onClick={load}>
+            <button type="button" className="btn" onClick={load}>
               {t('common.retry')}
             </button>
           </div>
@@ -167,17 +167,13 @@ export function PackingListScreen({
               <div className="pk-empty__buttons">
                 <button
                   type="button"
-                  className="pk-button"
+                  className="btn"
                   onClick={() => setDay((d) => shiftDay(d, -1))}
                 >
                   <ChevronLeft size={18} aria-hidden="true" />
                   {t('packing.dayBefore')}
                 </button>
-                <button
-                  type="button"
-                  className="pk-button"
-                  onClick={() => setDay((d) => shiftDay(d, 1))}
-                >
+                <button type="button" className="btn" onClick={() => setDay((d) => shiftDay(d, 1))}>
                   {t('packing.dayAfter')}
                   <ChevronRight size={18} aria-hidden="true" />
                 </button>
@@ -276,12 +272,12 @@ function OrderRow({
       </span>
       <div className="pk-order__action">
         {shipped ? (
-          <button type="button" className="pk-button" onClick={onLog}>
+          <button type="button" className="btn" onClick={onLog}>
             <ScrollText size={18} aria-hidden="true" />
             {t('packing.log.open')}
           </button>
         ) : (
-          <button type="button" className="pk-button pk-button--primary" onClick={onOpen}>
+          <button type="button" className="btn btn--primary" onClick={onOpen}>
             {row.packed_total > 0 ? t('packing.continue') : t('packing.pack')}
           </button>
         )}

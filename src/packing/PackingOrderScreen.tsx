@@ -196,7 +196,7 @@ export function PackingOrderScreen({
   return (
     <section className="pk-screen pk-order-screen" aria-labelledby="pk-order-title">
       <header className="pk-order-head">
-        <button type="button" className="pk-button pk-back" onClick={backToList}>
+        <button type="button" className="btn pk-back" onClick={backToList}>
           <ArrowLeft size={20} aria-hidden="true" />
           {t('packing.backToList')}
         </button>
@@ -209,11 +209,7 @@ export function PackingOrderScreen({
             {packer && ` · ${packer}`}
           </p>
         </div>
-        <button
-          type="button"
-          className="pk-button"
-          onClick={() => dispatch({ type: 'log-opened' })}
-        >
+        <button type="button" className="btn" onClick={() => dispatch({ type: 'log-opened' })}>
           <ScrollText size={18} aria-hidden="true" />
           {t('packing.log.open')}
         </button>
@@ -326,7 +322,7 @@ export function PackingOrderScreen({
         </div>
         <button
           type="button"
-          className={`pk-button pk-finish ${totals.complete ? 'pk-button--success' : 'pk-button--progress'}`}
+          className={`btn pk-finish ${totals.complete ? 'pk-button--success' : 'pk-button--progress'}`}
           disabled={finishDisabled}
           onClick={() => dispatch({ type: 'finish-tapped' })}
         >

@@ -58,7 +58,7 @@ export function PackingOverlay({
           </div>
           <button
             type="button"
-            className="pk-icon-button"
+            className="btn btn--icon"
             aria-label={closeLabel}
             title={closeLabel}
             onClick={onClose}

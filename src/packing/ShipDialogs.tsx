@@ -60,12 +60,12 @@ export function ShipDialog({
           </p>
         )}
         <div className="pk-dialog__buttons">
-          <button type="button" className="pk-button" disabled={shipping} onClick={onCancel}>
+          <button type="button" className="btn" disabled={shipping} onClick={onCancel}>
             {t('cancel')}
           </button>
           <button
             type="button"
-            className={`pk-button ${shortage ? 'pk-button--danger' : 'pk-button--success'}`}
+            className={`btn ${shortage ? 'btn--danger' : 'pk-button--success'}`}
             disabled={shipping}
             onClick={() => onShip(shortage)}
           >
@@ -117,11 +117,7 @@ export function ShippedSummary({ orderNumber, place, shortLines, onBack }: Shipp
             </ul>
           </div>
         )}
-        <button
-          type="button"
-          className="pk-button pk-button--success pk-button--wide"
-          onClick={onBack}
-        >
+        <button type="button" className="btn pk-button--success pk-button--wide" onClick={onBack}>
           {t('packing.shipped.back')}
         </button>
       </div>
