@@ -235,7 +235,12 @@ export function MovementDialog({
       tabIndex={-1}
     >
       <header className="overlay-head">
-        <button type="button" className="overlay-back" onClick={onClose} disabled={state.saving}>
+        <button
+          type="button"
+          className="btn overlay-back"
+          onClick={onClose}
+          disabled={state.saving}
+        >
           <ArrowLeft aria-hidden="true" size={20} />
           {t('stock.backToStock')}
         </button>

@@ -102,7 +102,7 @@ export function MovementHistory({
         <p className="stock-state__detail">
           {t('common.technicalDetails')}: {state.error}
         </p>
-        <button type="button" className="stock-button" onClick={load}>
+        <button type="button" className="btn btn--primary stock-retry" onClick={load}>
           {t('common.retry')}
         </button>
       </div>
@@ -172,7 +172,7 @@ export function MovementHistory({
       tabIndex={-1}
     >
       <header className="overlay-head">
-        <button type="button" className="overlay-back" onClick={onClose}>
+        <button type="button" className="btn overlay-back" onClick={onClose}>
           <ArrowLeft aria-hidden="true" size={20} />
           {t('stock.backToStock')}
         </button>
@@ -184,7 +184,7 @@ export function MovementHistory({
         </div>
         <button
           type="button"
-          className="overlay-icon-btn"
+          className="btn btn--icon"
           aria-label={t('common.refresh')}
           title={t('common.refresh')}
           onClick={load}

@@ -125,7 +125,7 @@ export function StockOverviewScreen({
         <p className="stock-state__detail">
           {t('common.technicalDetails')}: {error}
         </p>
-        <button type="button" className="stock-button" onClick={load}>
+        <button type="button" className="btn btn--primary stock-retry" onClick={load}>
           {t('common.retry')}
         </button>
       </div>
