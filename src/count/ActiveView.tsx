@@ -2,6 +2,7 @@ import { ClipboardList, ScanLine, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatExpiry } from '../core/batch';
 import { formatNumber, useLanguage } from '../i18n';
+import { PageHeading } from '../shell/PageHeading';
 import {
   filterProgress,
   isCounted,
@@ -28,23 +29,21 @@ export function ActiveView(props: ActiveViewProps) {
   const shown = filterProgress(rows, props.search, lang);
   return (
     <section className="cnt__view" aria-labelledby="cnt-title">
-      <header className="cnt__head">
-        <span className="cnt__icon" aria-hidden="true">
-          <ClipboardList size={24} />
-        </span>
-        <div className="cnt__head-text">
-          <h1 id="cnt-title" className="cnt__title">
-            {props.active.name || t('cnt.title')}
-          </h1>
-          <p className="cnt__line">
+      <PageHeading
+        id="cnt-title"
+        icon={<ClipboardList size={24} />}
+        title={props.active.name || t('cnt.title')}
+        subClassName="cnt__line"
+        sub={
+          <>
             <ScanLine aria-hidden="true" size={16} />
             <span>
               {t('cnt.scanHint')} · <span className="num">{rows.filter(isCounted).length}</span>/
               <span className="num">{rows.length}</span> {t('cnt.counted')}
             </span>
-          </p>
-        </div>
-      </header>
+          </>
+        }
+      />
 
       {props.feedback}
 

@@ -2,6 +2,7 @@ import { ClipboardList, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import type { TranslationKey } from '../i18n';
 import { useLanguage } from '../i18n';
+import { PageHeading } from '../shell/PageHeading';
 import { canStart, filterProducts, selectedCount, type ScopeMode } from './countLogic';
 import type { CountState } from './countState';
 
@@ -28,17 +29,13 @@ export function StartView(props: StartViewProps) {
   const count = selectedCount(mode, options, chosenCategories, chosenProducts);
   return (
     <section className="cnt__view" aria-labelledby="cnt-title">
-      <header className="cnt__head">
-        <span className="cnt__icon" aria-hidden="true">
-          <ClipboardList size={24} />
-        </span>
-        <div className="cnt__head-text">
-          <h1 id="cnt-title" className="cnt__title">
-            {t('cnt.title')}
-          </h1>
-          <p className="cnt__line">{props.branchName || '—'}</p>
-        </div>
-      </header>
+      <PageHeading
+        id="cnt-title"
+        icon={<ClipboardList size={24} />}
+        title={t('cnt.title')}
+        subClassName="cnt__line"
+        sub={props.branchName || '—'}
+      />
 
       <div className="cnt-box">
         <p className="cnt-box__none">{t('cnt.noActive')}</p>
