@@ -1,6 +1,7 @@
 import { ChevronRight, Truck } from 'lucide-react';
 import { formatNumber, useLanguage } from '../i18n';
 import { NoticeBanner, type Notice } from '../shell/notice';
+import { PageHeading } from '../shell/PageHeading';
 import { dateBadge, warsawToday, type IncomingDelivery } from './delivery';
 
 export interface DeliveryListProps {
@@ -15,17 +16,13 @@ export function DeliveryList({ deliveries, branchName, notice, onOpen }: Deliver
   const today = warsawToday(new Date());
   return (
     <section className="rcv" aria-labelledby="rcv-title">
-      <header className="rcv-head">
-        <span className="rcv-head__icon" aria-hidden="true">
-          <Truck size={24} />
-        </span>
-        <div className="rcv-head__text">
-          <h1 id="rcv-title" className="rcv-head__title" tabIndex={-1}>
-            {t('rcv.title')}
-          </h1>
-          <p className="rcv-head__sub">{branchName}</p>
-        </div>
-      </header>
+      <PageHeading
+        id="rcv-title"
+        focusableTitle
+        icon={<Truck size={24} />}
+        title={t('rcv.title')}
+        sub={branchName}
+      />
       <NoticeBanner notice={notice} />
       {deliveries.length === 0 ? (
         <p className="rcv-empty">{t('rcv.empty')}</p>

@@ -2,6 +2,7 @@ import { ArrowLeft, Check, LoaderCircle, ScanLine } from 'lucide-react';
 import { formatNumber, pickLocalized, useLanguage } from '../i18n';
 import { useFieldScan } from '../input/fieldScan';
 import { NoticeBanner, type Notice } from '../shell/notice';
+import { PageHeading } from '../shell/PageHeading';
 import { countFieldText } from './countField';
 import {
   countOf,
@@ -52,37 +53,42 @@ export function DeliveryView(props: DeliveryViewProps) {
   const totals = deliveryTotals(lines, counts);
   return (
     <section className="rcv" aria-labelledby="rcv-title">
-      <header className="rcv-head rcv-head--open">
-        <button type="button" className="btn" onClick={props.onBack} disabled={saving}>
-          <ArrowLeft size={20} aria-hidden="true" />
-          {t('rcv.back')}
-        </button>
-        <div className="rcv-head__text">
-          <h1 id="rcv-title" className="rcv-head__title" tabIndex={-1}>
-            {delivery.order_number}
-          </h1>
-          <p className="rcv-head__sub">
+      <PageHeading
+        id="rcv-title"
+        className="rcv-head--open"
+        focusableTitle
+        title={delivery.order_number}
+        sub={
+          <>
             <ScanLine className="rcv-head__scan" size={16} aria-hidden="true" />
             {t('rcv.scanHint')} ·{' '}
             <span className="rcv-head__totals num">
               {formatNumber(totals.odebrane, lang)}/{formatNumber(totals.oczekiwane, lang)}
             </span>
-          </p>
-        </div>
-        <button
-          type="button"
-          className="btn btn--primary"
-          onClick={props.onConfirm}
-          disabled={saving}
-        >
-          {saving ? (
-            <LoaderCircle className="vn-spin" size={20} aria-hidden="true" />
-          ) : (
-            <Check size={20} aria-hidden="true" />
-          )}
-          {saving ? t('rcv.saving') : t('rcv.confirm')}
-        </button>
-      </header>
+          </>
+        }
+        leading={
+          <button type="button" className="btn" onClick={props.onBack} disabled={saving}>
+            <ArrowLeft size={20} aria-hidden="true" />
+            {t('rcv.back')}
+          </button>
+        }
+        trailing={
+          <button
+            type="button"
+            className="btn btn--primary"
+            onClick={props.onConfirm}
+            disabled={saving}
+          >
+            {saving ? (
+              <LoaderCircle className="vn-spin" size={20} aria-hidden="true" />
+            ) : (
+              <Check size={20} aria-hidden="true" />
+            )}
+            {saving ? t('rcv.saving') : t('rcv.confirm')}
+          </button>
+        }
+      />
       <div className="rcv-feedback" aria-live="polite">
         {panel && <ScanPanelCard panel={panel} onDismiss={props.onDismissPanel} />}
       </div>
