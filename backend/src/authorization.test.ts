@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRANCHES, ORGS } from '../sql/test/harness.ts';
 import { PROCEDURES } from '../sql/test/procedures/index.ts';
-import type { ModuleFlag, ProcedureSpec } from '../sql/test/procedures/index.ts';
+import type { ModuleFlag, ProcedureListing } from '../sql/test/procedures/index.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import type { TestServer } from './testing.ts';
 import { startTestServer } from './testing.ts';
@@ -55,8 +55,8 @@ interface Answer {
   body: { code?: string; message?: string } | null;
 }
 
-async function call(spec: ProcedureSpec, args: Record<string, unknown>, bearer?: string) {
-  const response = await t.fetch(`/rest/v1/rpc/${spec.name}`, {
+async function call(entry: ProcedureListing, args: Record<string, unknown>, bearer?: string) {
+  const response = await t.fetch(`/rest/v1/rpc/${entry.name}`, {
     method: 'POST',
     headers: {
       'content-type': 'application/json',
@@ -74,7 +74,7 @@ const forbidden = (answer: Answer) =>
 const claimsOf = (token: string) =>
   JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
 
-const byName = PROCEDURES.map((spec) => [spec.name, spec] as const);
+const byName = PROCEDURES.map((entry) => [entry.name, entry] as const);
 
 describe('the procedure registry', () => {
   it('lists every procedure of the public schema exactly once', async () => {
@@ -88,45 +88,45 @@ describe('the procedure registry', () => {
   });
 });
 
-describe.each(byName)('%s', (_name, spec) => {
+describe.each(byName)('%s', (_name, entry) => {
   it.each<[string, () => string | undefined, number, string]>([
     ['anonymous', () => undefined, 401, '42501'],
     ['with a forged token', () => forgedToken(), 401, 'PGRST301'],
     ['with an expired token', () => expiredToken(), 401, 'PGRST303'],
     ['after signing out', () => signedOut, 401, 'PGRST301'],
   ])('is refused %s', async (_case, bearer, status, code) => {
-    const answer = await call(spec, spec.args(ids), bearer());
+    const answer = await call(entry, entry.args(ids), bearer());
     expect(answer).toMatchObject({ status, body: { code } });
   });
 
-  it.runIf(spec.otherOrgArgs)('is refused for data of an organization one is not in', async () => {
-    const caller = HOLDS_FLAG[spec.module ?? 'none'];
-    const answer = await call(spec, spec.otherOrgArgs!(ids), tokens.get(caller.email));
+  it.runIf(entry.otherOrgArgs)('is refused for data of an organization one is not in', async () => {
+    const caller = HOLDS_FLAG[entry.module ?? 'none'];
+    const answer = await call(entry, entry.otherOrgArgs!(ids), tokens.get(caller.email));
     expect(forbidden(answer), JSON.stringify(answer)).toBe(true);
   });
 
-  it.runIf(spec.module)('is refused to a member without the module', async () => {
-    const caller = LACKS_FLAG[spec.module!];
-    const answer = await call(spec, spec.args(ids), tokens.get(caller.email));
+  it.runIf(entry.module)('is refused to a member without the module', async () => {
+    const caller = LACKS_FLAG[entry.module!];
+    const answer = await call(entry, entry.args(ids), tokens.get(caller.email));
     expect(forbidden(answer), JSON.stringify(answer)).toBe(true);
   });
 
   it('is open to a member with the module', async () => {
-    const answer = await call(spec, spec.args(ids), tokens.get(manager.email));
+    const answer = await call(entry, entry.args(ids), tokens.get(manager.email));
     expect(answer.status, JSON.stringify(answer)).toBeLessThan(500);
     expect(forbidden(answer) || answer.status === 401, JSON.stringify(answer)).toBe(false);
   });
 
-  it(spec.writes ? 'changes nothing when called by GET' : 'answers a GET call', async () => {
+  it(entry.writes ? 'changes nothing when called by GET' : 'answers a GET call', async () => {
     const query = new URLSearchParams();
-    for (const [key, value] of Object.entries(spec.args(ids))) {
+    for (const [key, value] of Object.entries(entry.args(ids))) {
       if (value !== null) query.set(key, typeof value === 'string' ? value : JSON.stringify(value));
     }
-    const response = await t.fetch(`/rest/v1/rpc/${spec.name}?${query}`, {
+    const response = await t.fetch(`/rest/v1/rpc/${entry.name}?${query}`, {
       headers: { authorization: `Bearer ${tokens.get(manager.email)}` },
     });
     const body = (await response.json().catch(() => null)) as { code?: string } | null;
-    if (spec.writes)
+    if (entry.writes)
       expect({ status: response.status, code: body?.code }).toEqual({ status: 405, code: '25006' });
     else expect(response.status, JSON.stringify(body)).toBeLessThan(500);
   });

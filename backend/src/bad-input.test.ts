@@ -107,17 +107,17 @@ function expectClientAnswer({ status, text }: { status: number; text: string }) 
   }
 }
 
-const cases = PROCEDURES.flatMap((spec) =>
-  Object.keys(spec.args(ids)).map((argument) => [spec.name, argument, spec] as const),
+const cases = PROCEDURES.flatMap((entry) =>
+  Object.keys(entry.args(ids)).map((argument) => [entry.name, argument, entry] as const),
 );
 
-describe.each(cases)('%s, argument %s', (name, argument, spec) => {
+describe.each(cases)('%s, argument %s', (name, argument, entry) => {
   it.each(VALUES)('as %s', async (_label, value) => {
-    expectClientAnswer(await post(name, JSON.stringify({ ...spec.args(ids), [argument]: value })));
+    expectClientAnswer(await post(name, JSON.stringify({ ...entry.args(ids), [argument]: value })));
   });
 });
 
-describe.each(PROCEDURES.map((spec) => [spec.name] as const))('%s', (name) => {
+describe.each(PROCEDURES.map((entry) => [entry.name] as const))('%s', (name) => {
   it.each(BODIES)('with %s as the body', async (_label, body) => {
     expectClientAnswer(await post(name, body));
   });

@@ -449,18 +449,18 @@ describe('packing log and order changes', () => {
 describe('access', () => {
   it.each(procedures.map((p) => [p.name, p] as const))(
     '%s refuses an order of another organization and a user without packing',
-    async (name, spec) => {
+    async (name, entry) => {
       const ids = { orgs: ORGS, branches: BRANCHES };
-      const foreign = await rpcError(db, 'pakowacz', name, spec.otherOrgArgs!(ids));
+      const foreign = await rpcError(db, 'pakowacz', name, entry.otherOrgArgs!(ids));
       expect(foreign).toMatchObject({
         code: '42501',
         message: expect.stringMatching(/^FORBIDDEN: /),
       });
       for (const user of ['magazynier', 'gosc'] as const) {
-        const refused = await rpcError(db, user, name, spec.args(ids));
+        const refused = await rpcError(db, user, name, entry.args(ids));
         expect(refused.message).toMatch(/^FORBIDDEN: /);
       }
-      expect((await rpcError(db, null, name, spec.args(ids))).code).toBe('42501');
+      expect((await rpcError(db, null, name, entry.args(ids))).code).toBe('42501');
     },
   );
 });

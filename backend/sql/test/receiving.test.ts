@@ -492,8 +492,8 @@ describe('access', () => {
 
   it.each(procedures.map((p) => [p.name, p] as const))(
     '%s runs with its listed arguments and refuses callers without receiving',
-    async (name, spec) => {
-      const args = spec.args(ids);
+    async (name, entry) => {
+      const args = entry.args(ids);
       for (const user of ['pakowacz', 'gosc'] as const)
         expect((await rpcError(db, user, name, args)).message).toMatch(/^FORBIDDEN: /);
       expect((await rpcError(db, null, name, args)).code).toBe('42501');

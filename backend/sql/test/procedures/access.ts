@@ -1,6 +1,6 @@
-import type { ProcedureSpec } from './spec.ts';
+import type { ProcedureListing } from './listing.ts';
 
-export const procedures: ProcedureSpec[] = [
+export const procedures: ProcedureListing[] = [
   {
     name: 'get_warehouse_access',
     module: null,

@@ -1,11 +1,11 @@
-import type { ProcedureSpec } from './spec.ts';
+import type { ProcedureListing } from './listing.ts';
 
 /** The demo count under way at Restauracja Podgórze (soups and drinks). */
 export const ACTIVE_COUNT = 'cc000000-0000-4000-8000-000000000002';
 /** The demo count under way at Piekarnia Zorza, an organization Kwintar's people are not in. */
 export const ZORZA_COUNT = 'cc000000-0000-4000-8000-000000000011';
 
-const branchArgs: Pick<ProcedureSpec, 'args' | 'otherOrgArgs'> = {
+const branchArgs: Pick<ProcedureListing, 'args' | 'otherOrgArgs'> = {
   args: ({ orgs, branches }) => ({ p_organization_id: orgs.kwintar, p_branch_id: branches.rynek }),
   otherOrgArgs: ({ orgs, branches }) => ({
     p_organization_id: orgs.zorza,
@@ -13,7 +13,7 @@ const branchArgs: Pick<ProcedureSpec, 'args' | 'otherOrgArgs'> = {
   }),
 };
 
-export const procedures: ProcedureSpec[] = [
+export const procedures: ProcedureListing[] = [
   { name: 'get_active_inventory_count', module: 'spis', writes: false, ...branchArgs },
   {
     name: 'get_inventory_count_progress',

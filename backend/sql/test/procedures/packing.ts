@@ -1,4 +1,4 @@
-import type { ProcedureSpec } from './spec.ts';
+import type { ProcedureListing } from './listing.ts';
 
 // Demo orders: ZK/…/01 of Kuchnia Centralna, waiting, and the one order of Piekarnia Zorza.
 const KWINTAR_ORDER = '0d000000-0000-4000-8000-000000000001';
@@ -10,7 +10,7 @@ function today(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' }).format(new Date());
 }
 
-export const procedures: ProcedureSpec[] = [
+export const procedures: ProcedureListing[] = [
   {
     name: 'get_packing_orders',
     module: 'pakowanie',

@@ -1,9 +1,9 @@
-import type { ProcedureSpec } from './spec.ts';
+import type { ProcedureListing } from './listing.ts';
 
 // Today's delivery from Kuchnia Centralna, shipped and waiting at Restauracja Rynek.
 const WAITING_DELIVERY = '0d000000-0000-4000-8000-000000000006';
 
-export const procedures: ProcedureSpec[] = [
+export const procedures: ProcedureListing[] = [
   {
     name: 'get_incoming_orders',
     module: 'przyjecie',

@@ -1,9 +1,9 @@
-import type { ProcedureSpec } from './spec.ts';
+import type { ProcedureListing } from './listing.ts';
 
 const PIEROGI_RUSKIE = 'a1000000-0000-4000-8000-000000000001';
 const ZORZA_BREAD = 'a2000000-0000-4000-8000-000000000001';
 
-export const procedures: ProcedureSpec[] = [
+export const procedures: ProcedureListing[] = [
   {
     name: 'get_branch_stock_overview',
     module: 'stan',

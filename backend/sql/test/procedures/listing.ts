@@ -10,7 +10,7 @@ export interface DemoIds {
   branches: typeof BRANCHES;
 }
 
-export interface ProcedureSpec {
+export interface ProcedureListing {
   name: string;
   /** The module whose access flag the call needs; null when membership (or a signed-in user) is enough. */
   module: ModuleFlag | null;
