@@ -1,8 +1,8 @@
-import { LoaderCircle, TriangleAlert } from 'lucide-react';
+import { TriangleAlert } from 'lucide-react';
 import { backendClient } from '../core/backendClient';
 import { formatDateTime, formatTime, useLanguage } from '../i18n';
 import { afterValue, readOrderChanges } from './log';
-import { PackingOverlay } from './PackingOverlay';
+import { OverlayEntries, PackingOverlay } from './PackingOverlay';
 import type { OverlayProps } from './PackingLogOverlay';
 import { useOnceLoad } from './useOnceLoad';
 
@@ -29,41 +29,37 @@ export function OrderChangesOverlay({
       onClose={onClose}
       tone="warning"
     >
-      {loading ? (
-        <div className="pk-sheet__state">
-          <LoaderCircle className="vn-spin" size={28} aria-label={t('common.loading')} />
-        </div>
-      ) : failed ? (
-        <p className="pk-sheet__state pk-text-danger">{t('packing.changes.error')}</p>
-      ) : rows.length === 0 ? (
-        <p className="pk-sheet__state">{t('packing.changes.none')}</p>
-      ) : (
-        <ul className="pk-entries">
-          {rows.map((change, index) => {
-            const after = afterValue(change.po);
-            return (
-              <li key={index} className="pk-entry pk-change">
-                <time
-                  className="pk-entry__time num"
-                  dateTime={change.kiedy}
-                  title={formatDateTime(change.kiedy, lang)}
-                >
-                  {formatTime(change.kiedy, lang)}
-                </time>
-                <span className="pk-entry__what">
-                  <strong className="pk-entry__product">{change.co}</strong>
-                  {change.powod && <span className="pk-entry__why">{change.powod}</span>}
-                  <span className="pk-entry__who">{change.kto}</span>
-                </span>
-                <span className="pk-change__values num">
-                  {change.przed && <s className="pk-change__before">{change.przed}</s>}
-                  <span className="pk-change__after">{after ?? t('packing.changes.removed')}</span>
-                </span>
-              </li>
-            );
-          })}
-        </ul>
-      )}
+      <OverlayEntries
+        loading={loading}
+        failed={failed}
+        empty={rows.length === 0}
+        errorText={t('packing.changes.error')}
+        emptyText={t('packing.changes.none')}
+      >
+        {rows.map((change, index) => {
+          const after = afterValue(change.po);
+          return (
+            <li key={index} className="pk-entry pk-change">
+              <time
+                className="pk-entry__time num"
+                dateTime={change.kiedy}
+                title={formatDateTime(change.kiedy, lang)}
+              >
+                {formatTime(change.kiedy, lang)}
+              </time>
+              <span className="pk-entry__what">
+                <strong className="pk-entry__product">{change.co}</strong>
+                {change.powod && <span className="pk-entry__why">{change.powod}</span>}
+                <span className="pk-entry__who">{change.kto}</span>
+              </span>
+              <span className="pk-change__values num">
+                {change.przed && <s className="pk-change__before">{change.przed}</s>}
+                <span className="pk-change__after">{after ?? t('packing.changes.removed')}</span>
+              </span>
+            </li>
+          );
+        })}
+      </OverlayEntries>
     </PackingOverlay>
   );
 }

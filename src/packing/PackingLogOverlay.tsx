@@ -1,8 +1,8 @@
-import { Hand, LoaderCircle, ScanBarcode, Undo2 } from 'lucide-react';
+import { Hand, ScanBarcode, Undo2 } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { formatDateTime, formatNumber, formatTime, isTranslationKey, useLanguage } from '../i18n';
 import { logKind, logShare, readLogEntries, type LogEntry, type LogKind } from './log';
-import { PackingOverlay } from './PackingOverlay';
+import { OverlayEntries, PackingOverlay } from './PackingOverlay';
 import { useOnceLoad } from './useOnceLoad';
 
 export interface OverlayProps {
@@ -59,51 +59,47 @@ export function PackingLogOverlay({
           </div>
         </div>
       )}
-      {loading ? (
-        <div className="pk-sheet__state">
-          <LoaderCircle className="vn-spin" size={28} aria-label={t('common.loading')} />
-        </div>
-      ) : failed ? (
-        <p className="pk-sheet__state pk-text-danger">{t('packing.error.loadLog')}</p>
-      ) : rows.length === 0 ? (
-        <p className="pk-sheet__state">{t('packing.log.empty')}</p>
-      ) : (
-        <ul className="pk-entries">
-          {rows.map((entry, index) => {
-            const kind = logKind(entry.zrodlo);
-            const Icon = KIND_ICON[kind];
-            const label = kindLabel(entry);
-            return (
-              <li key={entry.wpis_id || index} className="pk-entry">
-                <time
-                  className="pk-entry__time num"
-                  dateTime={entry.kiedy}
-                  title={formatDateTime(entry.kiedy, lang)}
-                >
-                  {formatTime(entry.kiedy, lang)}
-                </time>
-                <span
-                  className={`pk-mark pk-kind-${kind}`}
-                  title={label}
-                  aria-label={label}
-                  role="img"
-                >
-                  <Icon size={18} aria-hidden="true" />
-                </span>
-                <span className="pk-entry__what">
-                  <span className="pk-entry__product">{entry.produkt}</span>
-                  {entry.kod && <span className="pk-entry__code num">{entry.kod}</span>}
-                </span>
-                <span className={`pk-entry__delta num pk-kind-text-${kind}`}>
-                  {entry.delta > 0 ? '+' : ''}
-                  {formatNumber(entry.delta, lang)}
-                </span>
-                <span className="pk-entry__who">{entry.osoba}</span>
-              </li>
-            );
-          })}
-        </ul>
-      )}
+      <OverlayEntries
+        loading={loading}
+        failed={failed}
+        empty={rows.length === 0}
+        errorText={t('packing.error.loadLog')}
+        emptyText={t('packing.log.empty')}
+      >
+        {rows.map((entry, index) => {
+          const kind = logKind(entry.zrodlo);
+          const Icon = KIND_ICON[kind];
+          const label = kindLabel(entry);
+          return (
+            <li key={entry.wpis_id || index} className="pk-entry">
+              <time
+                className="pk-entry__time num"
+                dateTime={entry.kiedy}
+                title={formatDateTime(entry.kiedy, lang)}
+              >
+                {formatTime(entry.kiedy, lang)}
+              </time>
+              <span
+                className={`pk-mark pk-kind-${kind}`}
+                title={label}
+                aria-label={label}
+                role="img"
+              >
+                <Icon size={18} aria-hidden="true" />
+              </span>
+              <span className="pk-entry__what">
+                <span className="pk-entry__product">{entry.produkt}</span>
+                {entry.kod && <span className="pk-entry__code num">{entry.kod}</span>}
+              </span>
+              <span className={`pk-entry__delta num pk-kind-text-${kind}`}>
+                {entry.delta > 0 ? '+' : ''}
+                {formatNumber(entry.delta, lang)}
+              </span>
+              <span className="pk-entry__who">{entry.osoba}</span>
+            </li>
+          );
+        })}
+      </OverlayEntries>
     </PackingOverlay>
   );
 }

@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
-import { X } from 'lucide-react';
+import { LoaderCircle, X } from 'lucide-react';
+import { useLanguage } from '../i18n';
 import { useModalFocus } from '../shell/modalFocus';
 
 export interface PackingOverlayProps {
@@ -74,4 +75,36 @@ export function PackingOverlay({
     </div>,
     document.body,
   );
+}
+
+export interface OverlayEntriesProps {
+  loading: boolean;
+  failed: boolean;
+  empty: boolean;
+  errorText: string;
+  emptyText: string;
+  /** The list items, drawn only once the entries have loaded. */
+  children: ReactNode;
+}
+
+/** The body of a list overlay: its loading, failed and empty states, or the entries. */
+export function OverlayEntries({
+  loading,
+  failed,
+  empty,
+  errorText,
+  emptyText,
+  children,
+}: OverlayEntriesProps) {
+  const { t } = useLanguage();
+  if (loading) {
+    return (
+      <div className="pk-sheet__state">
+        <LoaderCircle className="vn-spin" size={28} aria-label={t('common.loading')} />
+      </div>
+    );
+  }
+  if (failed) return <p className="pk-sheet__state pk-text-danger">{errorText}</p>;
+  if (empty) return <p className="pk-sheet__state">{emptyText}</p>;
+  return <ul className="pk-entries">{children}</ul>;
 }
