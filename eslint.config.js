@@ -63,7 +63,17 @@ function layerRules({ name, forbidden }) {
 }
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'coverage', 'test-results', '**/*.min.js'] },
+  {
+    ignores: [
+      'dist',
+      'backend/dist',
+      'node_modules',
+      '.data',
+      'coverage',
+      'test-results',
+      '**/*.min.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
