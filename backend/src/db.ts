@@ -259,13 +259,20 @@ class OneTrip {
     bind(q: { portal: string; statement: string; values: (string | null)[] }): void;
     execute(q: { portal: string; rows: number }): void;
     sync(): void;
+    stream: { cork?(): void; uncork?(): void };
   }) {
-    for (const { text, params } of this.statements) {
-      connection.parse({ text, name: '', types: [] });
-      connection.bind({ portal: '', statement: '', values: params });
-      connection.execute({ portal: '', rows: 0 });
+    // one write for the whole pipeline instead of one system call per message
+    connection.stream.cork?.();
+    try {
+      for (const { text, params } of this.statements) {
+        connection.parse({ text, name: '', types: [] });
+        connection.bind({ portal: '', statement: '', values: params });
+        connection.execute({ portal: '', rows: 0 });
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
     }
-    connection.sync();
   }
 
   handleRowDescription() {}
