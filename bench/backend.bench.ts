@@ -12,7 +12,7 @@ import { DEFAULT_PUBLISHABLE_KEY } from '../backend/src/settings.ts';
 import { freshPostgres } from '../backend/src/testing.ts';
 import type { LoadResult, LoadTask } from './load-client.ts';
 import {
-  cpuDuring,
+  cpuMeter,
   jain,
   ms,
   percentile,
@@ -114,18 +114,17 @@ async function run(label: string, databaseUrl: string | undefined) {
       ...(databaseUrl ? { databaseUrl, statements: statements(token) } : {}),
     });
     const measure = async (name: string, load: LoadTask, processes: number) => {
-      const database = databaseUrl ? await backendPids(databaseUrl) : [];
-      const serverPids = () => processTree(server.pid);
+      const serverCpu = cpuMeter(() => processTree(server.pid));
+      const databaseCpu = cpuMeter(() => (databaseUrl ? backendPids(databaseUrl) : []));
+      let serverCores = 0;
       let databaseCores = 0;
-      const { result, cores } = await cpuDuring(serverPids, async () => {
-        const inner = await cpuDuring(
-          () => database,
-          () => runLoad(load, processes),
-        );
-        databaseCores = inner.cores;
-        return inner.result;
+      const result = await runLoad(load, processes, {
+        start: () => Promise.all([serverCpu.start(), databaseCpu.start()]),
+        end: async () => {
+          [serverCores, databaseCores] = await Promise.all([serverCpu.stop(), databaseCpu.stop()]);
+        },
       });
-      rows.push({ name, result, serverCores: cores, databaseCores });
+      rows.push({ name, result, serverCores, databaseCores });
     };
     await measure('1 client, paced', task(1, PACE, databaseUrl ? 'alternate' : 'http'), 1);
     await measure('8 clients', task(8, 0, 'http'), 2);
