@@ -7,8 +7,8 @@ import { defineConfig } from 'vitest/config';
 const postgres = process.env.TEST_DATABASE_URL;
 
 // Tests that start from nothing: a server killed under load and started again, starts that keep
-// the PIN pepper, the migration runner itself. They build their own databases, so they run on
-// their own, after the others.
+// the PIN pepper, the migration runner itself. They build their own databases instead of copying
+// the template, in projects of their own, beside the PostgreSQL round.
 const startup = [
   'backend/src/restart.test.ts',
   'backend/src/pepper.test.ts',
@@ -53,7 +53,7 @@ export default defineConfig({
           name: 'backend-startup',
           include: startup,
           env: { TEST_DATABASE_URL: '' },
-          sequence: { groupOrder: 3 },
+          sequence: { groupOrder: 2 },
         },
       },
       ...(postgres
@@ -83,7 +83,7 @@ export default defineConfig({
                   'backend/src/*.postgres.test.ts',
                 ],
                 env: { TEST_DATABASE_URL: postgres },
-                sequence: { groupOrder: 3 },
+                sequence: { groupOrder: 2 },
               },
             },
           ]
