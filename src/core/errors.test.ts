@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, hasErrorWord } from './errors';
+import { ERROR_WORDS as BACKEND_WORDS } from '../../backend/sql/errorWords';
+import { errorText, hasErrorWord, RECOGNISED_ERROR_WORDS } from './errors';
 
 describe('errorText', () => {
   it.each<[unknown, string]>([
@@ -25,5 +26,11 @@ describe('hasErrorWord', () => {
   ])('%j', (message, found) => {
     expect(hasErrorWord({ message }, 'INSUFFICIENT_STOCK')).toBe(found);
     expect(hasErrorWord(message, 'INSUFFICIENT_STOCK')).toBe(found);
+  });
+});
+
+describe('recognised error words', () => {
+  it('are all words the backend raises', () => {
+    expect(BACKEND_WORDS).toEqual(expect.arrayContaining([...RECOGNISED_ERROR_WORDS]));
   });
 });

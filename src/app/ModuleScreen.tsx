@@ -1,6 +1,6 @@
 import { useEffect, useState, type ComponentType } from 'react';
-import { ModuleLoadFailure } from '../../shell/ModulePanels';
-import { fetchModuleAgain, StillOfflineError } from '../moduleFetch';
+import { ModuleLoadFailure } from '../shell/ModulePanels';
+import { fetchModuleAgain, StillOfflineError } from '../core/moduleFetch';
 import type { ModuleEntry } from './modules';
 
 const fetched = new Map<string, ComponentType>();

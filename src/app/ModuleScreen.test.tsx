@@ -2,7 +2,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { fetchModuleAgain, type FetchAgainDeps } from '../moduleFetch';
+import { fetchModuleAgain, type FetchAgainDeps } from '../core/moduleFetch';
 import { MODULES } from './modules';
 import { ModuleScreen } from './ModuleScreen';
 
