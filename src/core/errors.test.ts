@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { errorText, hasErrorWord, isConnectionLost, type ErrorWording } from './errors';
+import { ERROR_WORDS as BACKEND_WORDS } from '../../backend/sql/errorWords';
+import {
+  errorText,
+  hasErrorWord,
+  isConnectionLost,
+  RECOGNISED_ERROR_WORDS,
+  type ErrorWording,
+} from './errors';
 
 describe('errorText', () => {
   it.each<[unknown, string]>([
@@ -71,5 +78,11 @@ describe('errorText with the interface language', () => {
     ['NOT_CONNECTION_LOSTS', false],
   ])('%s is a lost connection: %s', (message, lost) => {
     expect(isConnectionLost({ message })).toBe(lost);
+  });
+});
+
+describe('recognised error words', () => {
+  it('are all words the backend raises', () => {
+    expect(BACKEND_WORDS).toEqual(expect.arrayContaining([...RECOGNISED_ERROR_WORDS]));
   });
 });

@@ -1,26 +1,14 @@
 /**
- * The fixed capitalised words that start every error the backend's procedures raise. Screens
- * recognise a few refusals by them; a backend test keeps the procedures to this list.
+ * The refusals the screens recognise, by the fixed word the backend starts its error with. The
+ * backend owns the words (backend/sql/errorWords.ts); a test keeps these among them.
  */
-export const ERROR_WORDS = [
-  'FORBIDDEN',
-  'NOT_FOUND',
-  'ALREADY_SHIPPED',
-  'ALREADY_RECEIVED',
+export const RECOGNISED_ERROR_WORDS = [
   'INSUFFICIENT_STOCK',
   'NOTHING_COUNTED',
   'EMPTY_SCOPE',
-  'ACTIVE_COUNT_EXISTS',
-  'INVALID_QUANTITY',
-  'INVALID_INPUT',
-  'CONFIG',
-  'INVALID_ARGUMENT',
-  'INVALID_SOURCE',
-  'NOTHING_PACKED',
-  'COUNT_CLOSED',
 ] as const;
 
-export type ErrorWord = (typeof ERROR_WORDS)[number];
+export type ErrorWord = (typeof RECOGNISED_ERROR_WORDS)[number];
 
 type ErrorLike = { message?: unknown } | string | null | undefined;
 

@@ -17,8 +17,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['boot', 1, 'loading'],
   [
     'shell',
-    9,
-    'tabStock tabPacking tabReceiving tabCount confirmLogout pin.set pin.change pin.setHint pin.short',
+    10,
+    'tabStock tabPacking tabReceiving tabCount moduleStillOffline confirmLogout pin.set pin.change pin.setHint pin.short',
   ],
   [
     'rcv',
@@ -100,7 +100,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(280);
+    expect(new Set(EXPECTED_KEYS).size).toBe(281);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -1,12 +1,11 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useReducer, useRef, type KeyboardEvent, type SyntheticEvent } from 'react';
-import { createPortal } from 'react-dom';
 import { backendClient, recordOf, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
 import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
 import { useFieldScan } from '../input/fieldScan';
-import { useModalFocus } from '../shell/modalFocus';
+import { Modal } from '../shell/Modal';
 import { PinDots } from '../shell/PinDots';
 import { PinPad } from '../shell/PinPad';
 import {
@@ -109,9 +108,7 @@ export function MovementDialog({
 }: MovementDialogProps) {
   const { t, lang } = useLanguage();
   const [state, dispatch] = useReducer(movementReducer, initialMovementState);
-  const dialog = useRef<HTMLDivElement>(null);
   const amountField = useRef<HTMLInputElement>(null);
-  useModalFocus(dialog);
 
   const mode = entryMode(item.unit);
   const unit = unitLabel(item.unit, lang);
@@ -125,17 +122,6 @@ export function MovementDialog({
     amountField.current?.focus();
     amountField.current?.select();
   }, []);
-
-  const saving = state.saving;
-  useEffect(() => {
-    const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Escape' || saving) return;
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [saving, onClose]);
 
   const confirm = async () => {
     if (kind === 'issue' && !state.pinStage) {
@@ -225,15 +211,14 @@ export function MovementDialog({
   const name = productName(item, lang);
   const title = kind === 'receipt' ? t('mv.titleReceive') : t('mv.titleIssue');
 
-  return createPortal(
-    <div
-      ref={dialog}
+  // The stock screen takes no scan meanwhile: a scanner types into the focused field instead.
+  return (
+    <Modal
       className={`mv mv--${kind}`}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="mv-title"
-      aria-describedby="mv-subtitle"
-      tabIndex={-1}
+      labelledBy="mv-title"
+      describedBy="mv-subtitle"
+      onEscape={state.saving ? null : onClose}
+      scans="pause"
     >
       <header className="overlay-head">
         <button
@@ -352,7 +337,6 @@ export function MovementDialog({
           </div>
         </div>
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }
