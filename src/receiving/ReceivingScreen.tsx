@@ -162,7 +162,7 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
       });
       return;
     }
-    const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t);
+    const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t, lang);
     dispatch({ type: 'delivery-received', notice });
     const deliveries = await fetchList();
     saving.current = false;
