@@ -11,6 +11,7 @@ import type { BackendClient, RpcResult } from '../core/backendClient';
 import { useBranch } from '../core/branchStore';
 import { errorText } from '../core/errors';
 import { createLatestReply } from '../core/latestReply';
+import { useLoad } from '../core/useLoad';
 import { organizationInEffect, useSession } from '../core/sessionStore';
 import { useLanguage } from '../i18n';
 import { NOTICE_MS, useLifetimes, type Notice } from '../shell/notice';
@@ -52,7 +53,6 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
   // A confirmation runs from the press until the list is back; the ref also stops a second
   // press that arrives before the next render.
   const saving = useRef(false);
-  const [listReplies] = useState(createLatestReply);
   const [openReplies] = useState(createLatestReply);
   const [expiredReads] = useState(() => createExpiredConfirmation(10_000));
   const scanGate = useScanGate();
@@ -68,31 +68,20 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
     [client],
   );
 
-  // A reply for a branch the user has since left must not fill the list of the new one.
-  const fetchList = useCallback(async (): Promise<IncomingDelivery[] | null> => {
-    const reply = listReplies.begin();
-    const result = await call<unknown>('get_incoming_orders', {
-      p_organization_id: organization,
-      p_branch_id: branchId,
-    });
-    if (!reply.isCurrent()) return null;
-    return result.error ? [] : readDeliveries(result.data);
-  }, [call, listReplies, organization, branchId]);
+  // A reply for a branch the user has since left must not fill the list of the new one. A failed
+  // load shows an empty list.
+  const list = useLoad({
+    client,
+    procedure: 'get_incoming_orders',
+    args:
+      organization && branchId ? { p_organization_id: organization, p_branch_id: branchId } : null,
+    read: readDeliveries,
+    empty: [],
+    onLoaded: (deliveries) => dispatch({ type: 'list-loaded', deliveries }),
+    onFailed: () => dispatch({ type: 'list-loaded', deliveries: [] }),
+  });
 
-  useEffect(() => {
-    if (!organization || !branchId) return;
-    void fetchList().then((deliveries) => {
-      if (deliveries) dispatch({ type: 'list-loaded', deliveries });
-    });
-  }, [fetchList, organization, branchId]);
-
-  useEffect(
-    () => () => {
-      listReplies.invalidate();
-      openReplies.invalidate();
-    },
-    [listReplies, openReplies],
-  );
+  useEffect(() => () => openReplies.invalidate(), [openReplies]);
 
   const openDelivery = async (delivery: IncomingDelivery) => {
     const reply = openReplies.begin();
@@ -164,9 +153,10 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
     }
     const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t);
     dispatch({ type: 'delivery-received', notice });
-    const deliveries = await fetchList();
+    const reloaded = await list.reload();
     saving.current = false;
-    dispatch({ type: 'list-reloaded', deliveries });
+    // null: the load failed or was overtaken, and its own reply has set the list already
+    dispatch({ type: 'list-reloaded', deliveries: reloaded });
   };
 
   const shownNotice = useMemo(() => (state.notice ? [state.notice] : []), [state.notice]);
