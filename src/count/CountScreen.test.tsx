@@ -157,7 +157,7 @@ describe('the scan queue', () => {
     await screen.findByRole('heading', { name: 'Inwentaryzacja' });
     scan('VN-RYN-0002');
     const card = await screen.findByRole('button', { name: /^Pierogi ruskie/ });
-    expect(card).toHaveClass('cnt-card--bad');
+    expect(card).toHaveClass('scan-card--bad');
     expect(card).toHaveTextContent('PRZETERM. 02.11.2024');
     expect(card).toHaveTextContent('+5 → 5 (system: 3)');
     await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(2));

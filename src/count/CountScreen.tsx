@@ -6,6 +6,7 @@ import { createSerialQueue } from '../core/serialQueue';
 import { useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
+import { ScanCard } from '../shell/ScanCard';
 import { ActiveView } from './ActiveView';
 import {
   needStartCard,
@@ -24,7 +25,6 @@ import {
   type ScopeMode,
 } from './countLogic';
 import { countReducer, initialCountState } from './countState';
-import { ScanCardView } from './ScanCardView';
 import { StartView } from './StartView';
 import './count.css';
 
@@ -207,7 +207,7 @@ export function CountScreen({
 
   const feedback = (
     <div className="cnt__feedback">
-      <ScanCardView card={state.card} onDismiss={() => dispatch({ type: 'card-dismissed' })} />
+      <ScanCard card={state.card} onDismiss={() => dispatch({ type: 'card-dismissed' })} />
       <NoticeBanner notice={notice} onClose={clear} />
     </div>
   );
