@@ -46,7 +46,7 @@ function setup(
   const screenAt = (branchId: string) => (
     <CountScreen
       client={client}
-      orgId="org-1"
+      organizationId="org-1"
       branchId={branchId}
       branchName="Restauracja Rynek"
       confirm={confirm}

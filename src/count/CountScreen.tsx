@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import type { BackendClient } from '../core/backendClient';
+import { backendClient, type BackendClient } from '../core/backendClient';
 import { errorText, hasErrorWord } from '../core/errors';
 import { useLoad } from '../core/useLoad';
 import { createSerialQueue } from '../core/serialQueue';
@@ -29,10 +29,10 @@ import { StartView } from './StartView';
 import './count.css';
 
 export interface CountScreenProps {
-  client: Pick<BackendClient, 'rpc'>;
-  orgId: string;
-  branchId: string;
+  organizationId: string;
+  branchId: string | null;
   branchName: string;
+  client?: Pick<BackendClient, 'rpc'>;
   confirm?: (text: string) => boolean;
   prompt?: (text: string) => string | null;
 }
@@ -41,10 +41,10 @@ const systemConfirm = (text: string) => window.confirm(text);
 const systemPrompt = (text: string) => window.prompt(text, '');
 
 export function CountScreen({
-  client,
-  orgId,
+  organizationId: orgId,
   branchId,
   branchName,
+  client = backendClient,
   confirm = systemConfirm,
   prompt = systemPrompt,
 }: CountScreenProps) {

@@ -3,7 +3,6 @@ import { useNavigate } from 'react-router';
 import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
-import { organizationInEffect, useSession } from '../core/sessionStore';
 import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
 import { logFailure } from './diagnostics';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
@@ -30,14 +29,16 @@ export interface OrderNavigationState {
   day: string;
 }
 
-export function PackingListScreen({
-  client = backendClient,
-}: {
+export interface PackingListScreenProps {
+  organizationId: string;
   client?: Pick<BackendClient, 'rpc'>;
-}) {
+}
+
+export function PackingListScreen({
+  organizationId: organization,
+  client = backendClient,
+}: PackingListScreenProps) {
   const { t, lang } = useLanguage();
-  const { orgId } = useSession();
-  const organization = organizationInEffect(orgId);
   const navigate = useNavigate();
   const [day, setDay] = useState(() => todayText());
   const [logFor, setLogFor] = useState<OrderSummary | null>(null);

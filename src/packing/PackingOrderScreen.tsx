@@ -9,9 +9,8 @@ import {
   TriangleAlert,
   Truck,
 } from 'lucide-react';
-import { backendClient, type BackendClient } from '../core/backendClient';
+import { backendClient, type BackendClient, type User } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
-import { organizationInEffect, useSession } from '../core/sessionStore';
 import { formatNumber, useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import type { PackingAlert } from './alerts';
@@ -39,6 +38,9 @@ export const RETURN_AFTER_SHIP_MS = 2600;
 
 export interface PackingOrderScreenProps {
   orderId: string;
+  organizationId: string;
+  /** the packer, named in the header */
+  user: Pick<User, 'email' | 'user_metadata'> | null;
   client?: Pick<BackendClient, 'rpc'>;
   cue?: (cue: FeedbackCue) => void;
 }
@@ -68,12 +70,12 @@ export function packerName(user: unknown): string {
 
 export function PackingOrderScreen({
   orderId,
+  organizationId: organization,
+  user,
   client = backendClient,
   cue = playCue,
 }: PackingOrderScreenProps) {
   const { t, lang } = useLanguage();
-  const { orgId, user } = useSession();
-  const organization = organizationInEffect(orgId);
   const navigate = useNavigate();
   const location = useLocation();
   const [handed] = useState(() => navigationState(location.state, orderId));

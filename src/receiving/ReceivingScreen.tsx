@@ -7,12 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { BackendClient, RpcResult } from '../core/backendClient';
-import { useBranch } from '../core/branchStore';
+import { backendClient, type BackendClient, type RpcResult } from '../core/backendClient';
 import { errorText } from '../core/errors';
 import { createLatestReply } from '../core/latestReply';
 import { useLoad } from '../core/useLoad';
-import { organizationInEffect, useSession } from '../core/sessionStore';
 import { useLanguage } from '../i18n';
 import { NOTICE_MS, useLifetimes, type Notice } from '../shell/notice';
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
@@ -33,18 +31,24 @@ import { decideScan, readScanResult } from './scan';
 import './receiving.css';
 
 export interface ReceivingScreenProps {
-  client: Pick<BackendClient, 'rpc'>;
+  organizationId: string;
+  branchId: string | null;
+  branchName: string;
+  client?: Pick<BackendClient, 'rpc'>;
   /** the platform's blocking yes/no question */
   ask?: (question: string) => boolean;
 }
 
 const askWindow = (question: string) => window.confirm(question);
 
-export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProps) {
+export function ReceivingScreen({
+  organizationId: organization,
+  branchId,
+  branchName,
+  client = backendClient,
+  ask = askWindow,
+}: ReceivingScreenProps) {
   const { t, lang } = useLanguage();
-  const { orgId } = useSession();
-  const organization = organizationInEffect(orgId);
-  const { branchId, branchName } = useBranch(organization);
   const [state, dispatch] = useReducer(receivingReducer, initialReceivingState);
   const current = useRef(state);
   useLayoutEffect(() => {
