@@ -1,10 +1,13 @@
-import './vitest.node20.ts';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
 // With a PostgreSQL server at hand, the tests that go through the server run a second time on it,
 // so every migration and procedure is proven on the database the hosted deployment uses.
 const postgres = process.env.TEST_DATABASE_URL;
+
+// Tests that start from nothing: a server killed under load and started again, and the migration
+// runner itself. They build their own databases, so they run on their own, after the others.
+const startup = ['backend/src/restart.test.ts', 'backend/src/migrate.test.ts'];
 
 export default defineConfig({
   plugins: [react()],
@@ -18,7 +21,7 @@ export default defineConfig({
     // share the processors with the databases the backend's tests keep busy.
     projects: [
       {
-        extends: true,
+        extends: true as const,
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}'],
@@ -26,24 +29,47 @@ export default defineConfig({
         },
       },
       {
-        extends: true,
+        extends: true as const,
         test: {
           name: 'backend',
           include: ['backend/**/*.test.ts'],
+          exclude: [...startup, 'backend/src/*.postgres.test.ts'],
           env: { TEST_DATABASE_URL: '' },
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend-startup',
+          include: startup,
+          env: { TEST_DATABASE_URL: '' },
+          sequence: { groupOrder: 3 },
         },
       },
       ...(postgres
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: 'postgres',
                 include: ['backend/src/**/*.test.ts', 'backend/sql/test/*.server.test.ts'],
-                exclude: ['backend/src/throttle.test.ts'],
+                exclude: [
+                  ...startup,
+                  'backend/src/*.postgres.test.ts',
+                  'backend/src/throttle.test.ts',
+                ],
                 env: { TEST_DATABASE_URL: postgres },
                 sequence: { groupOrder: 2 },
+              },
+            },
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres-startup',
+                include: ['backend/src/restart.test.ts', 'backend/src/*.postgres.test.ts'],
+                env: { TEST_DATABASE_URL: postgres },
+                sequence: { groupOrder: 3 },
               },
             },
           ]

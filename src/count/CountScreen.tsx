@@ -50,7 +50,7 @@ export function CountScreen({
 }: CountScreenProps) {
   const { t, lang } = useLanguage();
   const [state, dispatch] = useReducer(countReducer, initialCountState);
-  const { notice, show, clear } = useTimedNotice(null);
+  const { notice, show, clear } = useTimedNotice();
   // Read by queued scans and by finish, which run after the render that started them.
   const activeRef = useRef<ActiveCount | null>(null);
   const busyRef = useRef(false);
@@ -213,7 +213,7 @@ export function CountScreen({
   const feedback = (
     <div className="cnt__feedback">
       <ScanCardView card={state.card} onDismiss={() => dispatch({ type: 'card-dismissed' })} />
-      <NoticeBanner notice={notice} />
+      <NoticeBanner notice={notice} onClose={clear} />
     </div>
   );
 

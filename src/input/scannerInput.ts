@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isAppLocked } from '../core/appLock';
+import { currentHold } from './scannerHold';
 import { ScannerMachine } from './scannerMachine';
 
 /** The application event through which a device with a built-in scanner announces a whole code. */
@@ -60,10 +61,20 @@ export function useScannerInput(
     at: null,
   });
 
-  const deliver = useCallback((code: string) => {
+  const handOver = useCallback((code: string) => {
     setLast({ code, at: Date.now() });
     callbacks.current.onScan(code);
   }, []);
+
+  // A code finished while a modal holds the scanner goes to the hold, or nowhere.
+  const deliver = useCallback(
+    (code: string) => {
+      const hold = currentHold();
+      if (hold) hold.refuse?.(code);
+      else handOver(code);
+    },
+    [handOver],
+  );
 
   useEffect(() => {
     if (!enabled) {
@@ -83,7 +94,17 @@ export function useScannerInput(
       if (code !== null) deliver(code);
     };
 
+    // Held without anyone to tell: as if no listener were there.
+    const heldQuietly = () => {
+      const hold = currentHold();
+      if (!hold || hold.refuse) return false;
+      machine.clear();
+      cancelTimer();
+      return true;
+    };
+
     const onKeyDown = (event: KeyboardEvent) => {
+      if (heldQuietly()) return;
       const result = machine.key({
         // Chrome's autofill fires keydown events that carry no key at all
         key: typeof event.key === 'string' ? event.key : '',
@@ -106,6 +127,7 @@ export function useScannerInput(
     };
 
     const onDeviceScan = (event: Event) => {
+      if (heldQuietly()) return;
       const result = machine.device((event as CustomEvent<unknown>).detail, isAppLocked());
       if (result.keys !== null) callbacks.current.onKeys?.(result.keys);
       if (result.code !== null) {
@@ -127,9 +149,9 @@ export function useScannerInput(
   const simulateScan = useCallback(
     (text: string) => {
       const code = text.trim();
-      if (code) deliver(code);
+      if (code) handOver(code);
     },
-    [deliver],
+    [handOver],
   );
 
   return useMemo(

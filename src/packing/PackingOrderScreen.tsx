@@ -19,7 +19,7 @@ import { logFailure } from './diagnostics';
 import { playCue, type FeedbackCue } from './feedback';
 import { orderTotals, readPackingLines, shortLines, type PackingLine } from './lines';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
-import { initialOrderScreenState, orderScreenReducer, scannerEnabled } from './orderScreenState';
+import { initialOrderScreenState, orderScreenReducer } from './orderScreenState';
 import {
   placeOf,
   readOrderSummaries,
@@ -169,7 +169,8 @@ export function PackingOrderScreen({
 
   useScannerInput({
     onScan: (code) => work().scan(code),
-    enabled: scannerEnabled(state),
+    // The dialogs and overlays hold the scanner while they are open.
+    enabled: !state.shipping,
   });
 
   const backToList = useCallback(() => void navigate('/pakowanie'), [navigate]);

@@ -20,6 +20,7 @@ export interface DeliveryViewProps {
   counts: Counts;
   drafts: Readonly<Record<string, string>>;
   notice: Notice | null;
+  onCloseNotice: () => void;
   panel: ScanPanel | null;
   saving: boolean;
   onBack: () => void;
@@ -92,7 +93,7 @@ export function DeliveryView(props: DeliveryViewProps) {
       <div className="rcv-feedback" aria-live="polite">
         {panel && <ScanPanelCard panel={panel} onDismiss={props.onDismissPanel} />}
       </div>
-      <NoticeBanner notice={notice} />
+      <NoticeBanner notice={notice} onClose={props.onCloseNotice} />
       <ul className="rcv-lines">
         {lines.map((line) => {
           const count = countOf(counts, line.id);

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcResult } from '../core/backendClient';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
+import { NOTICE_MS } from '../shell/notice';
 import { ReceivingScreen } from './ReceivingScreen';
 
 let branchId = 'rynek';
@@ -232,6 +233,24 @@ describe('ReceivingScreen', () => {
     await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
     expect(await screen.findByText('Nie udało się wczytać dostawy')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Przyjęcie towaru' })).toBeInTheDocument();
+  });
+
+  it('lets its notice be closed, and takes it away after the shell notice time', async () => {
+    backend.auto.set('get_incoming_order_items', () => ({ data: null, error: { message: 'x' } }));
+    const user = userEvent.setup();
+    render(<ReceivingScreen client={backend.client} ask={ask} />);
+    const open = await screen.findByRole('button', { name: /ZK\/06/ });
+    await user.click(open);
+    await user.click(await screen.findByRole('button', { name: 'Zamknij' }));
+    expect(screen.queryByText('Nie udało się wczytać dostawy')).toBeNull();
+
+    vi.useFakeTimers();
+    await act(async () => open.click());
+    expect(screen.getByText('Nie udało się wczytać dostawy')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(NOTICE_MS - 1));
+    expect(screen.getByText('Nie udało się wczytać dostawy')).toBeInTheDocument();
+    act(() => vi.advanceTimersByTime(1));
+    expect(screen.queryByText('Nie udało się wczytać dostawy')).toBeNull();
   });
 
   it("never shows a branch's list after the user has moved to another branch", async () => {

@@ -1,10 +1,19 @@
-import { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
 import type { BackendClient, RpcResult } from '../core/backendClient';
 import { useBranch } from '../core/branchStore';
 import { errorText } from '../core/errors';
 import { createLatestReply } from '../core/latestReply';
 import { organizationInEffect, useSession } from '../core/sessionStore';
 import { useLanguage } from '../i18n';
+import { NOTICE_MS, useLifetimes, type Notice } from '../shell/notice';
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
@@ -153,11 +162,18 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
       });
       return;
     }
-    const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t);
+    const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t, lang);
     dispatch({ type: 'delivery-received', notice });
     const deliveries = await fetchList();
     saving.current = false;
     dispatch({ type: 'list-reloaded', deliveries });
+  };
+
+  const shownNotice = useMemo(() => (state.notice ? [state.notice] : []), [state.notice]);
+  const closeNotice = (notice: Notice) => dispatch({ type: 'notice-closed', notice });
+  useLifetimes(shownNotice, () => NOTICE_MS, closeNotice);
+  const onCloseNotice = () => {
+    if (state.notice) closeNotice(state.notice);
   };
 
   if (!state.open)
@@ -166,6 +182,7 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
         deliveries={state.deliveries}
         branchName={branchName}
         notice={state.notice}
+        onCloseNotice={onCloseNotice}
         onOpen={(delivery) => void openDelivery(delivery)}
       />
     );
@@ -176,6 +193,7 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
       counts={state.counts}
       drafts={state.drafts}
       notice={state.notice}
+      onCloseNotice={onCloseNotice}
       panel={state.panel}
       saving={state.saving}
       onBack={() => dispatch({ type: 'back-pressed' })}

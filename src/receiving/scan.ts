@@ -1,3 +1,4 @@
+import { recordOf } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia, type Partia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { formatNumber, type TranslationKey, type TranslationValues } from '../i18n';
@@ -22,9 +23,8 @@ export interface ScanResult {
 }
 
 export function readScanResult(data: unknown): ScanResult | null {
-  const row = Array.isArray(data) ? data[0] : data;
-  if (typeof row !== 'object' || row === null) return null;
-  const source = row as Record<string, unknown>;
+  const source = recordOf(data);
+  if (!source) return null;
   const packageSize = readNumber(source.package_size);
   return {
     status: typeof source.status === 'string' ? source.status : '',

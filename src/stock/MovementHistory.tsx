@@ -1,10 +1,9 @@
 import { AlertTriangle, ArrowLeft, Loader2, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
+import { useCallback, useEffect, useState } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { readNumber } from '../core/numbers';
 import { formatDate, formatNumber, formatTime, unitLabel, useLanguage } from '../i18n';
-import { useModalFocus } from '../shell/modalFocus';
+import { Modal } from '../shell/Modal';
 import {
   HISTORY_LIMIT,
   badgeOf,
@@ -36,8 +35,6 @@ export function MovementHistory({
 }: MovementHistoryProps) {
   const { t, tn, lang } = useLanguage();
   const [state, setState] = useState<HistoryState>({ entries: [], loading: true, error: null });
-  const dialog = useRef<HTMLDivElement>(null);
-  useModalFocus(dialog);
 
   // Every answer replaces the list: the product cannot change while the overlay is open.
   const fetchEntries = useCallback(() => {
@@ -66,16 +63,6 @@ export function MovementHistory({
   };
 
   useEffect(() => fetchEntries(), [fetchEntries]);
-
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [onClose]);
 
   const name = productName(product, lang);
   const unit = unitLabel(product.unit, lang);
@@ -162,15 +149,8 @@ export function MovementHistory({
     );
   }
 
-  return createPortal(
-    <div
-      ref={dialog}
-      className="hist"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t('stock.historyDialogLabel')}
-      tabIndex={-1}
-    >
+  return (
+    <Modal className="hist" label={t('stock.historyDialogLabel')} onEscape={onClose} scans="pause">
       <header className="overlay-head">
         <button type="button" className="btn overlay-back" onClick={onClose}>
           <ArrowLeft aria-hidden="true" size={20} />
@@ -217,7 +197,6 @@ export function MovementHistory({
         </div>
         {body}
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

@@ -96,7 +96,8 @@ export function StockOverviewScreen({
     });
   };
 
-  useScannerInput({ onScan, minLength: 4, enabled: !movement && !historyOf });
+  // The movement dialog and the history hold the scanner while they are open.
+  useScannerInput({ onScan, minLength: 4 });
 
   const onReceive = useCallback((item: StockItem) => setMovement({ item, kind: 'receipt' }), []);
   const onIssue = useCallback((item: StockItem) => setMovement({ item, kind: 'issue' }), []);
