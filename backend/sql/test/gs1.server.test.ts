@@ -518,14 +518,14 @@ describe('the century of a two-digit year', () => {
 });
 
 describe('the resolver with the organization data', () => {
-  interface Resolved {
+  type Resolved = {
     match: string | null;
     product_id: string | null;
     batch_code: string | null;
     package_size: string | null;
     odmowa: string | null;
     partia: { expiry_date: string | null; expiry_ai: string | null } | null;
-  }
+  };
   const PIEROGI = 'a1000000-0000-4000-8000-000000000001';
   const resolve = async (code: string) => {
     const [row] = await t.server.database.query<Resolved>(
