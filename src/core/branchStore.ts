@@ -9,6 +9,7 @@ import { createLatestReply } from './latestReply';
 import { createRecordStore } from './recordStore';
 import { sessionStore } from './sessionStore';
 import { STORAGE_KEYS } from './storageKeys';
+import { isRecord } from './replies';
 
 export const BRANCH_STORAGE_KEY = STORAGE_KEYS.branch;
 
@@ -65,10 +66,6 @@ export const DEFAULT_ACCESS: AccessFlags = Object.freeze({
   spis: true,
   pozaLokalem: false,
 });
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Only the boolean false withholds a module; only the boolean true marks the user as outside. */
 export function readAccessFlags(answer: unknown): AccessFlags {

@@ -1,3 +1,4 @@
+import { firstRecord } from '../core/replies';
 import type { TranslationKey, TranslationValues } from '../i18n';
 import type { Notice } from '../shell/notice';
 
@@ -11,8 +12,7 @@ export interface ReceiveResult {
 type Translate = (key: TranslationKey, values?: TranslationValues) => string;
 
 export function readReceiveResult(data: unknown): ReceiveResult {
-  const row = Array.isArray(data) ? data[0] : data;
-  const source = typeof row === 'object' && row !== null ? (row as Record<string, unknown>) : {};
+  const source = firstRecord(data) ?? {};
   const skipped = Array.isArray(source.stan_pominiety_spis) ? source.stan_pominiety_spis : [];
   const roznic = Number(source.roznic);
   return {

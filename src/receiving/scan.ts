@@ -1,5 +1,6 @@
 import { formatExpiry, isNearExpiry, readPartia, type Partia } from '../core/batch';
 import { readNumber } from '../core/numbers';
+import { firstRecord } from '../core/replies';
 import { formatNumber, type TranslationKey, type TranslationValues } from '../i18n';
 import type { ScanCardData } from '../shell/ScanCard';
 
@@ -15,9 +16,8 @@ export interface ScanResult {
 }
 
 export function readScanResult(data: unknown): ScanResult | null {
-  const row = Array.isArray(data) ? data[0] : data;
-  if (typeof row !== 'object' || row === null) return null;
-  const source = row as Record<string, unknown>;
+  const source = firstRecord(data);
+  if (!source) return null;
   const packageSize = readNumber(source.package_size);
   return {
     status: typeof source.status === 'string' ? source.status : '',
