@@ -21,6 +21,16 @@ export interface AccessFlags {
   pozaLokalem: boolean;
 }
 
+export type ModuleFlag = keyof Omit<AccessFlags, 'pozaLokalem'>;
+
+/** The one place that names each module's flag as get_warehouse_access sends it. */
+export const BACKEND_FLAG: Readonly<Record<ModuleFlag, string>> = Object.freeze({
+  stan: 'can_stock',
+  pakowanie: 'can_packing',
+  przyjecie: 'can_receiving',
+  spis: 'can_count',
+});
+
 export interface Branch {
   id: string;
   name: string;
@@ -71,10 +81,10 @@ export const DEFAULT_ACCESS: AccessFlags = Object.freeze({
 export function readAccessFlags(answer: unknown): AccessFlags {
   const source = isRecord(answer) ? answer : {};
   return {
-    stan: source.can_stock !== false,
-    pakowanie: source.can_packing !== false,
-    przyjecie: source.can_receiving !== false,
-    spis: source.can_count !== false,
+    stan: source[BACKEND_FLAG.stan] !== false,
+    pakowanie: source[BACKEND_FLAG.pakowanie] !== false,
+    przyjecie: source[BACKEND_FLAG.przyjecie] !== false,
+    spis: source[BACKEND_FLAG.spis] !== false,
     pozaLokalem: source.outside_location === true,
   };
 }
