@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { firstRecord, isRecord, readText, recordOf } from './replies';
+import { recordOf } from './backendClient';
+import { fieldsOf, isRecord, readText } from './replies';
 
 describe('reply readers', () => {
   it.each<[unknown, boolean]>([
@@ -11,19 +12,19 @@ describe('reply readers', () => {
     [7, false],
   ])('isRecord(%j) is %s', (value, record) => {
     expect(isRecord(value)).toBe(record);
-    expect(recordOf(value)).toEqual(record ? value : {});
+    expect(fieldsOf(value)).toEqual(record ? value : {});
   });
 
-  it.each<[unknown, Record<string, unknown> | null]>([
+  it.each<[unknown, Record<string, unknown> | undefined]>([
     [{ status: 'ok' }, { status: 'ok' }],
     [[{ status: 'ok' }, { status: 'other' }], { status: 'ok' }],
-    [[], null],
-    [['ok'], null],
-    [[[{ status: 'ok' }]], null],
-    [null, null],
-    ['ok', null],
-  ])('firstRecord(%j)', (data, record) => {
-    expect(firstRecord(data)).toEqual(record);
+    [[], undefined],
+    [['ok'], undefined],
+    [[[{ status: 'ok' }]], undefined],
+    [null, undefined],
+    ['ok', undefined],
+  ])('recordOf(%j)', (data, record) => {
+    expect(recordOf(data)).toEqual(record);
   });
 
   it.each<[unknown, string]>([

@@ -1,6 +1,6 @@
 // Readers of what the backend replies. Replies are data from the network: every field may be
-// missing or of another type, so they are read, never cast.
-import { firstRow } from './backendClient';
+// missing or of another type, so they are read, never cast. The record of a one-row answer is
+// `recordOf` in the backend client.
 
 /** A record of a reply: an object that is not a list. */
 export function isRecord(value: unknown): value is Record<string, unknown> {
@@ -8,14 +8,8 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** The record, or an empty one for anything else, so that each of its fields reads as missing. */
-export function recordOf(value: unknown): Record<string, unknown> {
+export function fieldsOf(value: unknown): Record<string, unknown> {
   return isRecord(value) ? value : {};
-}
-
-/** The record of a one-row answer, which may come as the row or as a one-element list. */
-export function firstRecord(data: unknown): Record<string, unknown> | null {
-  const row = firstRow(data as unknown[] | null | undefined);
-  return isRecord(row) ? row : null;
 }
 
 /** A text field: a text as it came, a number written out, anything else empty. */

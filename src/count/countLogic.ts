@@ -1,6 +1,7 @@
+import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
-import { firstRecord, isRecord } from '../core/replies';
+import { isRecord } from '../core/replies';
 import { formatNumber, pickLocalized, type TranslationKey } from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
@@ -58,7 +59,7 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const optionalText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function readActiveCount(data: unknown): ActiveCount | null {
-  const row = firstRecord(data);
+  const row = recordOf(data);
   if (!row || typeof row.id !== 'string' || !row.id) return null;
   return { id: row.id, name: optionalText(row.name) };
 }
@@ -87,7 +88,7 @@ export function readProgressRows(data: unknown): ProgressRow[] {
 }
 
 export function readScopeOptions(data: unknown): ScopeOptions | null {
-  const record = firstRecord(data);
+  const record = recordOf(data);
   if (!record) return null;
   const list = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
   return {
@@ -169,13 +170,13 @@ export const needStartCard = (t: Translate): ScanCard => ({
 });
 
 export function scanStatus(result: unknown): string | null {
-  const status = firstRecord(result)?.status;
+  const status = recordOf(result)?.status;
   return typeof status === 'string' ? status : null;
 }
 
 /** The card for an answered scan; a failed call keeps the previous card and is not handled here. */
 export function scanCard(result: unknown, code: string, lang: string, t: Translate): ScanCard {
-  const record = firstRecord(result);
+  const record = recordOf(result);
   const status = record?.status;
   if (!record || (status !== 'ok' && status !== 'out_of_scope')) {
     return {
@@ -217,7 +218,7 @@ export function remnantsNotice(
   units: number,
   lang: string,
 ): { kind: NoticeKind; text: string } | null {
-  const record = firstRecord(result);
+  const record = recordOf(result);
   if (!record || record.status !== 'ok') return null;
   const name = pickLocalized(lang, text(record.product_name), optionalText(record.product_name_uk));
   const sign = units > 0 ? '+' : '';
@@ -228,6 +229,6 @@ export function remnantsNotice(
 }
 
 export function finishedCounts(result: unknown): { counted: number; moves: number } {
-  const source = firstRecord(result) ?? {};
+  const source = recordOf(result) ?? {};
   return { counted: readNumber(source.policzonych), moves: readNumber(source.ruchow) };
 }

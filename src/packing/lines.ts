@@ -1,5 +1,5 @@
 import { readNumber } from '../core/numbers';
-import { readText, recordOf } from '../core/replies';
+import { fieldsOf, readText } from '../core/replies';
 import { formatNumber, pickLocalized, unitLabel, translate } from '../i18n';
 
 /** One line of the order being packed, numbers already read. */
@@ -15,7 +15,7 @@ export interface PackingLine {
 }
 
 export function readPackingLine(raw: unknown): PackingLine {
-  const row = recordOf(raw);
+  const row = fieldsOf(raw);
   return {
     id: readText(row.id),
     product_name: readText(row.product_name),

@@ -1,5 +1,5 @@
 import { readNumber } from '../core/numbers';
-import { readText, recordOf } from '../core/replies';
+import { fieldsOf, readText } from '../core/replies';
 
 export interface LogEntry {
   wpis_id: string;
@@ -24,7 +24,7 @@ export interface OrderChange {
 export function readLogEntries(data: unknown): LogEntry[] {
   if (!Array.isArray(data)) return [];
   return data.map((raw) => {
-    const row = recordOf(raw);
+    const row = fieldsOf(raw);
     return {
       wpis_id: readText(row.wpis_id),
       kiedy: readText(row.kiedy),
@@ -40,7 +40,7 @@ export function readLogEntries(data: unknown): LogEntry[] {
 export function readOrderChanges(data: unknown): OrderChange[] {
   if (!Array.isArray(data)) return [];
   return data.map((raw) => {
-    const row = recordOf(raw);
+    const row = fieldsOf(raw);
     return {
       kiedy: readText(row.kiedy),
       co: readText(row.co),

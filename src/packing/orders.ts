@@ -1,5 +1,5 @@
 import { readNumber } from '../core/numbers';
-import { readText, recordOf } from '../core/replies';
+import { fieldsOf, readText } from '../core/replies';
 import { formatNumber, translate, translatePlural, type TranslationKey } from '../i18n';
 
 /** One row of the day's order list, as the backend sends it; numbers already read. */
@@ -22,7 +22,7 @@ export interface OrderSummary {
 }
 
 export function readOrderSummary(raw: unknown): OrderSummary {
-  const row = recordOf(raw);
+  const row = fieldsOf(raw);
   return {
     id: readText(row.id),
     order_number: readText(row.order_number),

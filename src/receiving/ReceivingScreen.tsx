@@ -155,7 +155,7 @@ export function ReceivingScreen({
       });
       return;
     }
-    const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t);
+    const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t, lang);
     dispatch({ type: 'delivery-received', notice });
     const reloaded = await list.reload();
     saving.current = false;

@@ -1,6 +1,6 @@
+import { recordOf } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia, type Partia } from '../core/batch';
 import { readNumber } from '../core/numbers';
-import { firstRecord } from '../core/replies';
 import { formatNumber, type TranslationKey, type TranslationValues } from '../i18n';
 import type { ScanCardData } from '../shell/ScanCard';
 
@@ -16,7 +16,7 @@ export interface ScanResult {
 }
 
 export function readScanResult(data: unknown): ScanResult | null {
-  const source = firstRecord(data);
+  const source = recordOf(data);
   if (!source) return null;
   const packageSize = readNumber(source.package_size);
   return {
