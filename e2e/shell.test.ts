@@ -93,6 +93,9 @@ describe('a module that cannot be fetched', () => {
     await page.getByRole('alert').getByText('Nie udało się wczytać danych').waitFor();
     await expect(page.getByRole('button', { name: 'Wyloguj' }).isVisible()).resolves.toBe(true);
 
+    await retry.click();
+    await page.getByText('Nadal brak połączenia z serwerem', { exact: false }).waitFor();
+
     offline = false;
     await retry.click();
     await page.getByRole('heading', { name: 'Magazyn' }).waitFor();

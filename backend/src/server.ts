@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { AuthService } from './auth.ts';
 import { Catalog } from './catalog.ts';
 import type { Database } from './db.ts';
-import { openPglite, openPostgres } from './db.ts';
+import { openPgliteThread, openPostgres } from './db.ts';
 import {
   bearerToken,
   clientAddress,
@@ -84,7 +84,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   } else {
     const folder = join(settings.dataDir, 'pglite');
     secureFolder(folder);
-    database = await openPglite(folder);
+    database = await openPgliteThread(folder);
     secureTree(folder);
   }
   let migrationsApplied: string[];

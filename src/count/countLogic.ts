@@ -3,6 +3,7 @@ import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { formatNumber, pickLocalized, type TranslationKey } from '../i18n';
 import type { NoticeKind } from '../shell/notice';
+import type { ScanCardData } from '../shell/ScanCard';
 
 export interface ActiveCount {
   id: string;
@@ -26,10 +27,7 @@ export interface ProgressRow {
   partie: CountBatch[];
 }
 
-export interface ScanCard {
-  kind: NoticeKind;
-  nazwa: string;
-  podtytul?: string;
+export interface ScanCard extends ScanCardData {
   termin: string | null;
   przeterminowana: boolean;
   szczegoly: string;
@@ -211,6 +209,7 @@ export function scanCard(result: unknown, code: string, lang: string, t: Transla
     kind: expired ? 'bad' : 'ok',
     nazwa: name,
     termin: partia?.expiry_date ? formatExpiry(partia.expiry_date) : null,
+    etykietaTerminu: t(expired ? 'cnt.expiredShort' : 'cnt.bestBefore'),
     przeterminowana: expired,
     szczegoly: `+${number(record.dodano)} → ${number(record.policzono)} (${t('cnt.system')}: ${number(record.stan_systemowy)})`,
   };

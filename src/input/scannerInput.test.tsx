@@ -3,6 +3,7 @@ import { act, fireEvent, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLocked } from '../core/appLock';
 import { setScannerGroupSeparator } from './groupSeparator';
+import { holdScanner } from './scannerHold';
 import { DEVICE_SCAN_EVENT, isEditableTarget, useScannerInput } from './scannerInput';
 import type { ScannerInputOptions } from './scannerInput';
 
@@ -162,6 +163,39 @@ describe('useScannerInput', () => {
     setAppLocked(false);
     deviceScan('ABC123');
     expect(onScan.mock.calls).toEqual([['ABC123']]);
+  });
+
+  it('under a hold delivers nothing and consumes nothing; a code being typed is dropped', () => {
+    const { onScan } = mount();
+    scan('12');
+    const release = holdScanner({});
+    scan('345678');
+    expect(press('Enter')).toBe(true);
+    deviceScan('ABC123');
+    wait(500);
+    expect(onScan).not.toHaveBeenCalled();
+    expect(buttonKeys).toContain('Enter');
+
+    release();
+    scan('4321');
+    press('Enter');
+    expect(onScan.mock.calls).toEqual([['4321']]);
+  });
+
+  it('hands the codes of a hold that refuses them to it, the newest hold first', () => {
+    const { onScan } = mount();
+    const older = vi.fn();
+    const newer = vi.fn();
+    const releaseOlder = holdScanner({ refuse: older });
+    const releaseNewer = holdScanner({ refuse: newer });
+    scan('5901234');
+    expect(press('Enter')).toBe(false);
+    releaseNewer();
+    deviceScan('ABC123');
+    releaseOlder();
+    expect(newer.mock.calls).toEqual([['5901234']]);
+    expect(older.mock.calls).toEqual([['ABC123']]);
+    expect(onScan).not.toHaveBeenCalled();
   });
 
   it('calls the newest callback without dropping a code being collected', () => {

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { isAppLocked } from '../core/appLock';
 import { readControlText, restoreControlText, type ControlText } from './controlText';
 import { scannerGroupSeparator } from './groupSeparator';
+import { currentHold } from './scannerHold';
 import { ScannerMachine, scannerKeyValue, type ScannerDelivery } from './scannerMachine';
 
 /** The application event through which a device with a built-in scanner announces a whole code. */
@@ -73,10 +74,20 @@ export function useScannerInput(
     at: null,
   });
 
-  const deliver = useCallback((code: string) => {
+  const handOver = useCallback((code: string) => {
     setLast({ code, at: Date.now() });
     callbacks.current.onScan(code);
   }, []);
+
+  // A code finished while a modal holds the scanner goes to the hold, or nowhere.
+  const deliver = useCallback(
+    (code: string) => {
+      const hold = currentHold();
+      if (hold) hold.refuse?.(code);
+      else handOver(code);
+    },
+    [handOver],
+  );
   const take = useCallback(
     (delivery: ScannerDelivery<ControlText>) => {
       if (delivery.restore) restoreControlText(delivery.restore);
@@ -103,7 +114,17 @@ export function useScannerInput(
       if (delivery) take(delivery);
     };
 
+    // Held without anyone to tell: as if no listener were there.
+    const heldQuietly = () => {
+      const hold = currentHold();
+      if (!hold || hold.refuse) return false;
+      machine.clear();
+      cancelTimer();
+      return true;
+    };
+
     const onKeyDown = (event: KeyboardEvent) => {
+      if (heldQuietly()) return;
       const focused = document.activeElement;
       const editable = isEditableTarget(focused);
       const result = machine.key({
@@ -128,6 +149,7 @@ export function useScannerInput(
     };
 
     const onDeviceScan = (event: Event) => {
+      if (heldQuietly()) return;
       const result = machine.device((event as CustomEvent<unknown>).detail, isAppLocked());
       if (result.keys !== null) callbacks.current.onKeys?.(result.keys);
       if (result.code !== null) {
@@ -149,9 +171,9 @@ export function useScannerInput(
   const simulateScan = useCallback(
     (text: string) => {
       const code = text.trim();
-      if (code) deliver(code);
+      if (code) handOver(code);
     },
-    [deliver],
+    [handOver],
   );
 
   return useMemo(

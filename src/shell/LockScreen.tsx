@@ -1,9 +1,8 @@
 import { LockKeyhole, LogOut } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import type { PinResult } from '../core/pinService';
 import { useLanguage } from '../i18n';
-import { useModalFocus } from './modalFocus';
+import { Modal } from './Modal';
 import { PinDots } from './PinDots';
 import { PinPad } from './PinPad';
 import './pin.css';
@@ -69,8 +68,6 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
   // A second press of the confirm button can arrive before it renders as disabled.
   const checkingRef = useRef(false);
   const mounted = useRef(true);
-  const overlay = useRef<HTMLDivElement>(null);
-  useModalFocus(overlay);
 
   useEffect(() => {
     mounted.current = true;
@@ -105,15 +102,10 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
     if (value.length === MAX_DIGITS) void check(value);
   };
 
-  return createPortal(
-    <div
-      ref={overlay}
-      className="lock-screen"
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="lock-title"
-      tabIndex={-1}
-    >
+  // Only the right PIN or a sign-out ends it: no Escape. The scanner ignores everything while
+  // the app is locked.
+  return (
+    <Modal className="lock-screen" labelledBy="lock-title" scans="pause">
       <div className="lock-layout">
         <section className="lock-info">
           <LockKeyhole className="lock-icon" aria-hidden="true" size={40} strokeWidth={1.75} />
@@ -142,7 +134,6 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
           </button>
         </section>
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

@@ -1,10 +1,9 @@
 import { KeyRound, ShieldCheck } from 'lucide-react';
 import { useEffect, useReducer, useRef } from 'react';
-import { createPortal } from 'react-dom';
 import { IDLE_LOCK_MS } from '../core/inactivityLock';
 import type { PinResult } from '../core/pinService';
 import { useLanguage } from '../i18n';
-import { useModalFocus } from './modalFocus';
+import { Modal } from './Modal';
 import { PinDots } from './PinDots';
 import { PinPad } from './PinPad';
 import './pin.css';
@@ -128,7 +127,6 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
   if (state.first !== first && !state.saving) dispatch({ type: 'mode-changed', first });
   const savingRef = useRef(false);
   const mounted = useRef(true);
-  const dialog = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -136,9 +134,6 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
       mounted.current = false;
     };
   }, []);
-
-  // Only the dialog's own buttons end it: no Escape, no tap on the backdrop.
-  useModalFocus(dialog);
 
   const save = async (next: PinDialogState) => {
     savingRef.current = true;
@@ -176,65 +171,62 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
       ? t('pin.save')
       : t('common.next');
 
-  return createPortal(
-    <div className="pin-backdrop">
-      <div
-        ref={dialog}
-        className="pin-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="pin-dialog-title"
-        aria-describedby="pin-dialog-sub"
-        tabIndex={-1}
-      >
-        <header className="pin-dialog-head">
-          <span className="pin-dialog-icon" aria-hidden="true">
-            {state.first ? <ShieldCheck size={26} /> : <KeyRound size={26} />}
-          </span>
-          <div>
-            <h2 id="pin-dialog-title" className="pin-dialog-title">
-              {state.first ? t('pin.titleSet') : t('pin.titleChange')}
-            </h2>
-            <p id="pin-dialog-sub" className="pin-dialog-sub">
-              {t('pin.sub', { minutes: IDLE_MINUTES })}
-            </p>
-          </div>
-        </header>
-        <div className="pin-dialog-body">
-          <p className="pin-prompt" id="pin-dialog-prompt">
-            {t(PROMPT_KEY[state.step], { min: MIN_DIGITS, max: MAX_DIGITS })}
+  // Only the dialog's own buttons end it: no Escape, no tap on the backdrop. It can open over any
+  // screen, and that screen's scans go on as before.
+  return (
+    <Modal
+      backdropClassName="pin-backdrop"
+      className="pin-dialog"
+      labelledBy="pin-dialog-title"
+      describedBy="pin-dialog-sub"
+      scans="pass"
+    >
+      <header className="pin-dialog-head">
+        <span className="pin-dialog-icon" aria-hidden="true">
+          {state.first ? <ShieldCheck size={26} /> : <KeyRound size={26} />}
+        </span>
+        <div>
+          <h2 id="pin-dialog-title" className="pin-dialog-title">
+            {state.first ? t('pin.titleSet') : t('pin.titleChange')}
+          </h2>
+          <p id="pin-dialog-sub" className="pin-dialog-sub">
+            {t('pin.sub', { minutes: IDLE_MINUTES })}
           </p>
-          <PinDots length={value.length} max={MAX_DIGITS} />
-          <p className="pin-error" role="alert">
-            {error}
-          </p>
-          <PinPad
-            value={value}
-            onChange={(typed) => dispatch({ type: 'typed', value: typed })}
-            maxLength={MAX_DIGITS}
-            disabled={state.saving}
-          />
         </div>
-        <footer className="pin-dialog-buttons">
-          <button
-            type="button"
-            className="pin-button"
-            disabled={state.saving}
-            onClick={state.first ? onSkip : onClose}
-          >
-            {state.first ? t('pin.skip') : t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="pin-button pin-button--primary"
-            disabled={value.length < MIN_DIGITS || state.saving}
-            onClick={primary}
-          >
-            {primaryLabel}
-          </button>
-        </footer>
+      </header>
+      <div className="pin-dialog-body">
+        <p className="pin-prompt" id="pin-dialog-prompt">
+          {t(PROMPT_KEY[state.step], { min: MIN_DIGITS, max: MAX_DIGITS })}
+        </p>
+        <PinDots length={value.length} max={MAX_DIGITS} />
+        <p className="pin-error" role="alert">
+          {error}
+        </p>
+        <PinPad
+          value={value}
+          onChange={(typed) => dispatch({ type: 'typed', value: typed })}
+          maxLength={MAX_DIGITS}
+          disabled={state.saving}
+        />
       </div>
-    </div>,
-    document.body,
+      <footer className="pin-dialog-buttons">
+        <button
+          type="button"
+          className="pin-button"
+          disabled={state.saving}
+          onClick={state.first ? onSkip : onClose}
+        >
+          {state.first ? t('pin.skip') : t('common.cancel')}
+        </button>
+        <button
+          type="button"
+          className="pin-button pin-button--primary"
+          disabled={value.length < MIN_DIGITS || state.saving}
+          onClick={primary}
+        >
+          {primaryLabel}
+        </button>
+      </footer>
+    </Modal>
   );
 }

@@ -3,10 +3,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useSyncExternalStore } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { languageStore } from '../../i18n';
-import { isAppLocked } from '../appLock';
-import type { AccessFlags } from '../branchStore';
-import type { PinStatus } from '../pinService';
+import { languageStore } from '../i18n';
+import { isAppLocked } from '../core/appLock';
+import type { AccessFlags } from '../core/branchStore';
+import type { PinStatus } from '../core/pinService';
 import { AppRoot } from './AppRoot';
 
 function fakeStore<T extends object>(initial: T) {
@@ -57,7 +57,7 @@ const setPin = vi.fn(async () => ({ ok: true as const }));
 const verifyPin = vi.fn(async () => ({ ok: true as const }));
 const unlock = vi.fn();
 
-vi.mock('../sessionStore', () => ({
+vi.mock('../core/sessionStore', () => ({
   sessionStore: {},
   organizationInEffect: (orgId: string | null) => orgId ?? 'default-org',
   useSession: () => {
@@ -65,24 +65,24 @@ vi.mock('../sessionStore', () => ({
     return { ...record, user: record.session?.user ?? null, orgId: null, signOut };
   },
 }));
-vi.mock('../branchStore', () => ({
+vi.mock('../core/branchStore', () => ({
   followSessionUser: () => () => undefined,
   branchStore: {},
   useBranch: () => ({ ...branch.use(), branchId: 'b1', branches: [], branchName: 'Kuchnia' }),
 }));
-vi.mock('../pinService', () => ({
+vi.mock('../core/pinService', () => ({
   usePinService: () => ({ ...pin.use(), setPin, verifyPin, refresh: vi.fn() }),
 }));
 // The route's own screen talks to the backend; here only the way to it matters.
-vi.mock('../../count/CountModule', () => ({ default: () => <h1>Spis</h1> }));
-vi.mock('../inactivityLock', () => ({
+vi.mock('../count/CountModule', () => ({ default: () => <h1>Spis</h1> }));
+vi.mock('../core/inactivityLock', () => ({
   useInactivityLock: (enabled: boolean) => {
     const { locked } = lock.use();
     return { locked: enabled && locked, unlock };
   },
 }));
 // Stand-ins with the same inputs: these tests are about when the root shows them.
-vi.mock('../../shell/PinDialog', () => ({
+vi.mock('../shell/PinDialog', () => ({
   PinDialog: (props: {
     first: boolean;
     onSave: (pin: string) => Promise<unknown>;
@@ -97,7 +97,7 @@ vi.mock('../../shell/PinDialog', () => ({
     </div>
   ),
 }));
-vi.mock('../../shell/LockScreen', () => ({
+vi.mock('../shell/LockScreen', () => ({
   lockUserName: (user: { email?: string } | null) => user?.email ?? '',
   LockScreen: (props: {
     userName: string;

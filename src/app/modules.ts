@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import { ClipboardList, PackageCheck, Truck, Warehouse, type LucideProps } from 'lucide-react';
-import type { TranslationKey } from '../../i18n';
-import type { AccessFlags } from '../branchStore';
+import type { TranslationKey } from '../i18n';
+import type { AccessFlags } from '../core/branchStore';
 
 export type ModuleFlag = keyof Omit<AccessFlags, 'pozaLokalem'>;
 
@@ -28,7 +28,7 @@ export const MODULES: readonly ModuleEntry[] = [
     childRoutes: [],
     tabLabel: 'shell.tabStock',
     Icon: Warehouse,
-    load: () => import('../../stock/StockModule'),
+    load: () => import('../stock/StockModule'),
   },
   {
     flag: 'pakowanie',
@@ -37,7 +37,7 @@ export const MODULES: readonly ModuleEntry[] = [
     childRoutes: [':orderId'],
     tabLabel: 'shell.tabPacking',
     Icon: PackageCheck,
-    load: () => import('../../packing/PackingModule'),
+    load: () => import('../packing/PackingModule'),
   },
   {
     flag: 'przyjecie',
@@ -46,7 +46,7 @@ export const MODULES: readonly ModuleEntry[] = [
     childRoutes: [],
     tabLabel: 'shell.tabReceiving',
     Icon: Truck,
-    load: () => import('../../receiving/ReceivingModule'),
+    load: () => import('../receiving/ReceivingModule'),
   },
   {
     flag: 'spis',
@@ -55,6 +55,6 @@ export const MODULES: readonly ModuleEntry[] = [
     childRoutes: [],
     tabLabel: 'shell.tabCount',
     Icon: ClipboardList,
-    load: () => import('../../count/CountModule'),
+    load: () => import('../count/CountModule'),
   },
 ];

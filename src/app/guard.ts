@@ -1,5 +1,5 @@
 import { matchPath } from 'react-router';
-import type { AccessFlags } from '../branchStore';
+import type { AccessFlags } from '../core/branchStore';
 import { MODULES, type ModuleEntry, type ModuleFlag } from './modules';
 
 function underRoute(path: string, route: string): boolean {

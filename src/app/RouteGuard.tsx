@@ -1,8 +1,8 @@
 import type { ReactNode } from 'react';
 import { Navigate, useLocation } from 'react-router';
-import { NoAccessPanel } from '../../shell/ModulePanels';
-import { useBranch } from '../branchStore';
-import { organizationInEffect, useSession } from '../sessionStore';
+import { NoAccessPanel } from '../shell/ModulePanels';
+import { useBranch } from '../core/branchStore';
+import { organizationInEffect, useSession } from '../core/sessionStore';
 import { guardDecision } from './guard';
 
 export function RouteGuard({ children }: { children: ReactNode }) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { readAccessFlags, type AccessFlags } from '../branchStore';
-import { ALL_ACCESS as ALL, NO_ACCESS as NONE } from '../testing/access';
+import { readAccessFlags, type AccessFlags } from '../core/branchStore';
+import { ALL_ACCESS as ALL, NO_ACCESS as NONE } from '../core/testing/access';
 import { allowedModules, guardDecision, isModulePath } from './guard';
 import { MODULES } from './modules';
 

@@ -1,10 +1,10 @@
 import { BrowserRouter, Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
-import { LockScreen } from '../../shell/LockScreen';
-import { PinDialog } from '../../shell/PinDialog';
-import { ShellHeader, type HeaderTab } from '../../shell/ShellHeader';
-import { useBranch } from '../branchStore';
-import type { PinResult, PinStatus } from '../pinService';
-import { organizationInEffect, useSession } from '../sessionStore';
+import { LockScreen } from '../shell/LockScreen';
+import { PinDialog } from '../shell/PinDialog';
+import { ShellHeader, type HeaderTab } from '../shell/ShellHeader';
+import { useBranch } from '../core/branchStore';
+import type { PinResult, PinStatus } from '../core/pinService';
+import { organizationInEffect, useSession } from '../core/sessionStore';
 import { allowedModules, isModulePath, moduleOfPath } from './guard';
 import { MODULES } from './modules';
 import { ModuleScreen } from './ModuleScreen';

@@ -1,5 +1,5 @@
-import { branchStore, followSessionUser } from '../branchStore';
-import { sessionStore } from '../sessionStore';
+import { branchStore, followSessionUser } from '../core/branchStore';
+import { sessionStore } from '../core/sessionStore';
 
 let connected = false;
 

@@ -1,12 +1,12 @@
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useLanguage } from '../../i18n';
-import { BootScreen } from '../../shell/BootScreen';
-import { lockUserName } from '../../shell/LockScreen';
-import { SignInScreen } from '../../shell/SignInScreen';
-import { setAppLocked } from '../appLock';
-import { useInactivityLock } from '../inactivityLock';
-import { usePinService, type PinStatus } from '../pinService';
-import { useSession } from '../sessionStore';
+import { useLanguage } from '../i18n';
+import { BootScreen } from '../shell/BootScreen';
+import { lockUserName } from '../shell/LockScreen';
+import { SignInScreen } from '../shell/SignInScreen';
+import { setAppLocked } from '../core/appLock';
+import { useInactivityLock } from '../core/inactivityLock';
+import { usePinService, type PinStatus } from '../core/pinService';
+import { useSession } from '../core/sessionStore';
 
 export interface PinPrompt {
   open: boolean;
