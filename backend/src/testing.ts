@@ -76,6 +76,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       databaseUrl: postgres?.url,
       seedDemo: true,
       quiet: true,
+      // A new PIN is refused beside colleagues' PINs by an HMAC under the pepper: a fixed one
+      // keeps which PINs a test may choose the same from run to run.
+      pinPepper: 'varnolo-test-pin-pepper',
       ...options,
     });
   } catch (error) {
