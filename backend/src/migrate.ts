@@ -63,6 +63,23 @@ export function migrationFiles(dir = sqlDir): { name: string; path: string }[] {
   return [...sqlFiles(join(dir, 'local'), 'local/'), ...sqlFiles(dir, '')];
 }
 
+/**
+ * Roles and their memberships belong to the whole PostgreSQL cluster, where the ledger lock of
+ * one database holds nothing back: two databases migrating at the same moment (test files, or
+ * the servers of two deployments) may add the same role or grant at once, and the later of the
+ * two fails on the system catalog's unique index. Run again, the file finds it in place.
+ */
+async function clusterRaceRetried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const { code, schema } = error as { code?: unknown; schema?: unknown };
+      if (code !== '23505' || schema !== 'pg_catalog' || attempt === 5) throw error;
+    }
+  }
+}
+
 /** The folder a ledger name belongs to: each folder is numbered on its own. */
 const folderOf = (name: string) => name.slice(0, name.lastIndexOf('/') + 1);
 
@@ -93,6 +110,7 @@ async function checkOrder(db: Database, files: { name: string }[]): Promise<void
  * effect, and running on as if it held the new one would hide the difference. Rows written
  * before the ledger kept checksums take the file's checksum as it is now. A new file numbered
  * before one already applied stops it too, as ordered migration ledgers do.
+ * A file that lost a race for a cluster-wide role or grant is run again.
  */
 export async function migrate(db: Database, dir = sqlDir): Promise<string[]> {
   await db.exec(LEDGER);
@@ -102,30 +120,32 @@ export async function migrate(db: Database, dir = sqlDir): Promise<string[]> {
   for (const file of files) {
     const text = readFileSync(file.path, 'utf8');
     const checksum = migrationChecksum(text);
-    const done = await db.transaction(async (tx) => {
-      await tx.query('lock table app_private.schema_migrations in exclusive mode');
-      const [recorded] = await tx.query<{ checksum: string | null }>(
-        'select checksum from app_private.schema_migrations where name = $1',
-        [file.name],
-      );
-      if (recorded) {
-        if (recorded.checksum === null) {
-          await tx.query('update app_private.schema_migrations set checksum = $2 where name = $1', [
-            file.name,
-            checksum,
-          ]);
-        } else if (recorded.checksum !== checksum) {
-          throw new ChangedMigrationError(file.name);
+    const done = await clusterRaceRetried(() =>
+      db.transaction(async (tx) => {
+        await tx.query('lock table app_private.schema_migrations in exclusive mode');
+        const [recorded] = await tx.query<{ checksum: string | null }>(
+          'select checksum from app_private.schema_migrations where name = $1',
+          [file.name],
+        );
+        if (recorded) {
+          if (recorded.checksum === null) {
+            await tx.query(
+              'update app_private.schema_migrations set checksum = $2 where name = $1',
+              [file.name, checksum],
+            );
+          } else if (recorded.checksum !== checksum) {
+            throw new ChangedMigrationError(file.name);
+          }
+          return false;
         }
-        return false;
-      }
-      await tx.exec(text);
-      await tx.query('insert into app_private.schema_migrations (name, checksum) values ($1, $2)', [
-        file.name,
-        checksum,
-      ]);
-      return true;
-    });
+        await tx.exec(text);
+        await tx.query(
+          'insert into app_private.schema_migrations (name, checksum) values ($1, $2)',
+          [file.name, checksum],
+        );
+        return true;
+      }),
+    );
     if (done) applied.push(file.name);
   }
   return applied;
@@ -144,9 +164,19 @@ async function isRecorded(tx: Queryable, name: string): Promise<boolean> {
  * new data folder against a database that already holds PINs must not make them all unusable.
  * Gives the pepper in effect, or undefined when the table is missing.
  */
-export async function storePinPepper(
+export function storePinPepper(
   db: Database,
   pepper: string,
+  replace: boolean,
+): Promise<string | undefined> {
+  return storeSetting(db, 'pin_pepper', pepper, replace);
+}
+
+/** A server-side value in `app_private.settings`: replaced, or kept when one is there already. */
+export async function storeSetting(
+  db: Database,
+  key: string,
+  value: string,
   replace: boolean,
 ): Promise<string | undefined> {
   const [row] = await db.query<{ present: boolean }>(
@@ -154,10 +184,10 @@ export async function storePinPepper(
   );
   if (!row?.present) return undefined;
   const [stored] = await db.query<{ value: string }>(
-    `insert into app_private.settings as s (key, value) values ('pin_pepper', $1)
-     on conflict (key) do update set value = case when $2 then excluded.value else s.value end
+    `insert into app_private.settings as s (key, value) values ($1, $2)
+     on conflict (key) do update set value = case when $3 then excluded.value else s.value end
      returning s.value`,
-    [pepper, replace],
+    [key, value, replace],
   );
   return stored?.value;
 }

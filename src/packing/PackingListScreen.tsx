@@ -2,8 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
-import { createLatestReply } from '../core/latestReply';
-import { organizationInEffect, useSession } from '../core/sessionStore';
+import { useLoad } from '../core/useLoad';
 import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
 import { logFailure } from './diagnostics';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
@@ -30,51 +29,33 @@ export interface OrderNavigationState {
   day: string;
 }
 
-interface ListState {
-  /** the request this is the reply to */
-  key: string | null;
-  rows: OrderSummary[];
-  failed: boolean;
+export interface PackingListScreenProps {
+  organizationId: string;
+  client?: Pick<BackendClient, 'rpc'>;
 }
 
 export function PackingListScreen({
+  organizationId: organization,
   client = backendClient,
-}: {
-  client?: Pick<BackendClient, 'rpc'>;
-}) {
+}: PackingListScreenProps) {
   const { t, lang } = useLanguage();
-  const { orgId } = useSession();
-  const organization = organizationInEffect(orgId);
   const navigate = useNavigate();
   const [day, setDay] = useState(() => todayText());
-  const [reloads, setReloads] = useState(0);
-  const [list, setList] = useState<ListState>({ key: null, rows: [], failed: false });
   const [logFor, setLogFor] = useState<OrderSummary | null>(null);
   const [changesFor, setChangesFor] = useState<OrderSummary | null>(null);
-  const [latest] = useState(createLatestReply);
-
-  // Every day, organization and refresh is its own request; the list is loading until the reply
-  // to the latest one has come.
-  const requestKey = `${organization}|${day}|${reloads}`;
-  const loading = list.key !== requestKey;
-  useEffect(() => {
-    // Loads are not cancelled: a reply to any but the latest request would fill the list with
-    // another day's orders.
-    const request = latest.begin();
-    void client
-      .rpc('get_packing_orders', { p_organization_id: organization, p_date: day })
-      .then(({ data, error }) => {
-        if (!request.isCurrent()) return;
-        if (error) {
-          logFailure('get_packing_orders', error);
-          setList({ key: requestKey, rows: [], failed: true });
-        } else {
-          setList({ key: requestKey, rows: readOrderSummaries(data), failed: false });
-        }
-      });
-  }, [client, organization, day, requestKey, latest]);
-  useEffect(() => () => latest.invalidate(), [latest]);
-  const load = () => setReloads((n) => n + 1);
+  // Loads are not cancelled: a reply to any but the latest request would fill the list with
+  // another day's orders, so only the latest is taken.
+  const orders = useLoad({
+    client,
+    procedure: 'get_packing_orders',
+    args: { p_organization_id: organization, p_date: day },
+    read: readOrderSummaries,
+    empty: [],
+    onFailed: (error) => logFailure('get_packing_orders', error),
+  });
+  const { loading } = orders;
+  const list = { rows: orders.data, failed: orders.error !== null };
+  const load = () => void orders.reload();
 
   const pending = pendingCount(list.rows);
   const announced = useRef<number | null>(null);

@@ -14,7 +14,7 @@ const LOGIN_ERRORS: ReadonlyArray<readonly [readonly string[], DictKey]> = [
   [['invalid login credentials', 'nieprawidłowy e-mail'], 'auth.error.invalidCredentials'],
   [['email not confirmed', 'potwierdzonego adresu'], 'auth.error.emailNotConfirmed'],
   [['too many requests', 'rate limit', 'za dużo prób'], 'auth.error.rateLimit'],
-  [['failed to fetch', 'network', 'brak połączenia'], 'auth.error.network'],
+  [['failed to fetch', 'network', 'connection_lost', 'brak połączenia'], 'auth.error.network'],
   [['google'], 'auth.error.googleFailed'],
   [['organizacj'], 'auth.error.noOrg'],
 ];

@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useReducer, useRef, type KeyboardEvent, type SyntheticEvent } from 'react';
-import { backendClient, type BackendClient } from '../core/backendClient';
+import { backendClient, recordOf, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
 import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
@@ -54,7 +54,7 @@ export type MovementAction =
   | { type: 'pin-stage-opened' }
   | { type: 'save-started' }
   | { type: 'save-failed'; key: TranslationKey }
-  | { type: 'pin-refused'; opis: string | null | undefined };
+  | { type: 'pin-refused'; opis: unknown };
 
 export const initialMovementState: MovementState = {
   amountText: '',
@@ -92,8 +92,8 @@ export function movementReducer(state: MovementState, action: MovementAction): M
 }
 
 interface PinAnswer {
-  ok?: boolean;
-  opis?: string | null;
+  ok?: unknown;
+  opis?: unknown;
 }
 
 export function MovementDialog({
@@ -131,7 +131,7 @@ export function MovementDialog({
     dispatch({ type: 'save-started' });
     const notes = state.note.trim() || null;
     if (kind === 'issue') {
-      const result = await client.rpc<PinAnswer | null>('record_warehouse_movement_with_pin', {
+      const result = await client.rpc('record_warehouse_movement_with_pin', {
         p_product_id: item.id,
         p_organization_id: organizationId,
         p_branch_id: branchId,
@@ -141,8 +141,9 @@ export function MovementDialog({
         p_notes: notes,
         p_allow_negative: true,
       });
+      const answer: PinAnswer = recordOf(result.data) ?? {};
       if (result.error) dispatch({ type: 'save-failed', key: 'mv.errorSave' });
-      else if (result.data?.ok !== true) dispatch({ type: 'pin-refused', opis: result.data?.opis });
+      else if (answer.ok !== true) dispatch({ type: 'pin-refused', opis: answer.opis });
       else onSaved();
       return;
     }

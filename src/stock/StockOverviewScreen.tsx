@@ -1,6 +1,7 @@
 import { AlertTriangle, Loader2, PackageOpen, Store } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
+import { useLoad } from '../core/useLoad';
 import { useLanguage } from '../i18n';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
@@ -9,7 +10,6 @@ import { MovementDialog, type MovementKind } from './MovementDialog';
 import { MovementHistory } from './MovementHistory';
 import { scanOutcome, type BarcodeMatch } from './scanOutcome';
 import { StockList } from './StockList';
-import { createStockLoader } from './stockLoader';
 import { groupStock, type StockItem } from './stockList';
 import './stock.css';
 
@@ -23,6 +23,8 @@ export interface StockOverviewScreenProps {
   client?: Pick<BackendClient, 'rpc'>;
 }
 
+const readRows = (data: unknown): StockItem[] => (Array.isArray(data) ? data : []);
+
 /** The branch's stock list and every reason to load it again. */
 function useStockRows(
   client: Pick<BackendClient, 'rpc'>,
@@ -30,19 +32,23 @@ function useStockRows(
   branchId: string | null,
   lang: string,
 ) {
-  const [loader] = useState(() => createStockLoader(client));
-  const state = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
-  const load = useCallback(
-    () => loader.load(organizationId, branchId),
-    [loader, organizationId, branchId],
-  );
-
-  // a new language is a reason to load again too: the backend may name things by it
-  useEffect(() => load(), [load, lang]);
+  const list = useLoad({
+    client,
+    procedure: 'get_branch_stock_overview',
+    args:
+      organizationId && branchId
+        ? { p_organization_id: organizationId, p_branch_id: branchId }
+        : null,
+    read: readRows,
+    empty: [],
+    // a new language is a reason to load again too: the backend may name things by it
+    reloadOn: [lang],
+  });
+  const { reload } = list;
 
   useEffect(() => {
     const onBack = () => {
-      if (document.visibilityState === 'visible') load();
+      if (document.visibilityState === 'visible') void reload();
     };
     document.addEventListener('visibilitychange', onBack);
     window.addEventListener('focus', onBack);
@@ -50,11 +56,9 @@ function useStockRows(
       document.removeEventListener('visibilitychange', onBack);
       window.removeEventListener('focus', onBack);
     };
-  }, [load]);
+  }, [reload]);
 
-  useEffect(() => () => loader.drop(), [loader]);
-
-  return { ...state, load };
+  return { rows: list.data, loading: list.loading, error: list.error, load: () => void reload() };
 }
 
 export function StockOverviewScreen({

@@ -23,7 +23,7 @@ as $$
 begin
   if p_session_id !~ '^[0-9a-fA-F-]{36}$'
      or not exists (select 1 from auth.sessions s where s.id = p_session_id::uuid) then
-    raise exception 'JWT session has ended' using errcode = 'PT401';
+    raise exception 'SESSION_ENDED: sesja została zakończona' using errcode = 'PT401';
   end if;
 end
 $$;

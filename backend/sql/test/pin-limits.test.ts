@@ -1,16 +1,14 @@
-import type { PGlite } from '@electric-sql/pglite';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { USERS, createDatabase, rpc, type DemoUser } from './harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { USERS, rpc, useTestDatabase, type DemoUser } from './harness.ts';
 
 interface PinAnswer {
   status: string;
   message: string | null;
 }
 
-let db: PGlite;
-beforeEach(async () => {
-  db = await createDatabase();
-  // the PIN rules' clock, at 06:00 in Warsaw; moved on by age()
+const { db } = useTestDatabase();
+// the PIN rules' clock, at 06:00 in Warsaw; moved on by age() inside each test
+beforeAll(async () => {
   await db.exec(`
     create table app_private.test_clock (at timestamptz not null);
     insert into app_private.test_clock values ('2025-03-10T05:00:00Z');
