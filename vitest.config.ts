@@ -1,4 +1,3 @@
-import './vitest.node20.ts';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
@@ -29,7 +28,7 @@ export default defineConfig({
     // share the processors with the databases the backend's tests keep busy.
     projects: [
       {
-        extends: true,
+        extends: true as const,
         test: {
           name: 'unit',
           include: ['src/**/*.test.{ts,tsx}'],
@@ -37,7 +36,7 @@ export default defineConfig({
         },
       },
       {
-        extends: true,
+        extends: true as const,
         test: {
           name: 'backend',
           include: ['backend/**/*.test.ts'],

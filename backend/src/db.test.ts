@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from './db.ts';
-import { openPglite, openPostgres } from './db.ts';
+import { openPgliteThread, openPostgres } from './db.ts';
 import { freshPostgres } from './testing.ts';
 
 let db: Database;
@@ -10,7 +10,7 @@ beforeAll(async () => {
     postgres = await freshPostgres(process.env.TEST_DATABASE_URL);
     db = await openPostgres(postgres.url);
   } else {
-    db = await openPglite(undefined);
+    db = await openPgliteThread(undefined);
   }
   await db.exec('create table trips (n integer)');
 });
@@ -59,6 +59,39 @@ describe('one round trip', () => {
       { text: 'insert into trips values ($1::int)', params: [null] },
     ]);
     expect(await count()).toBe(before + 2);
+  });
+});
+
+describe('transactions', () => {
+  it('keeps what its work wrote, or nothing when the work throws', async () => {
+    const before = await count();
+    await db.transaction(async (tx) => {
+      await tx.query('insert into trips values ($1)', [1]);
+      await tx.exec('insert into trips values (2)');
+    });
+    expect(await count()).toBe(before + 2);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.query('insert into trips values ($1)', [3]);
+        throw new Error('changed my mind');
+      }),
+    ).rejects.toThrow('changed my mind');
+    expect(await count()).toBe(before + 2);
+  });
+
+  it('hands on what the database said about an error', async () => {
+    const raise = `do $$ begin
+      raise exception 'NOT_FOUND: nic' using detail = 'the detail', hint = 'a hint', errcode = 'P0001';
+    end $$`;
+    const expected = {
+      code: 'P0001',
+      message: 'NOT_FOUND: nic',
+      detail: 'the detail',
+      hint: 'a hint',
+    };
+    await expect(db.query(raise)).rejects.toMatchObject(expected);
+    await expect(db.transaction((tx) => tx.exec(raise))).rejects.toMatchObject(expected);
+    await expect(db.oneTrip([{ text: raise, params: [] }])).rejects.toMatchObject(expected);
   });
 });
 

@@ -1,6 +1,11 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
+import type { Reply, Request, SerializedError } from './pglite-worker.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -133,6 +138,111 @@ export async function openPglite(dataDir: string | undefined): Promise<Database>
   };
 }
 
+type Call = Request extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/**
+ * A worker on the file next to this one: the built `.js` when the server runs from its bundle,
+ * the `.ts` source through the TypeScript loader otherwise.
+ */
+function startWorker(name: string, workerData: unknown): Worker {
+  const here = import.meta.url;
+  if (!here.endsWith('.ts')) return new Worker(new URL(`./${name}.js`, here), { workerData });
+  const manifest = createRequire(here).resolve('tsx/package.json');
+  const { exports } = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    exports: { './esm/api': { import: { default: string } } };
+  };
+  const loader = new URL(exports['./esm/api'].import.default, pathToFileURL(manifest)).href;
+  const source = new URL(`./${name}.ts`, here).href;
+  return new Worker(
+    `import(${JSON.stringify(loader)}).then((tsx) => { tsx.register(); return import(${JSON.stringify(source)}); });`,
+    { eval: true, workerData },
+  );
+}
+
+function revive(fields: SerializedError): Error {
+  const error = new Error(fields.message);
+  Object.assign(error, fields);
+  return error;
+}
+
+/**
+ * PGlite on a thread of its own: the same one queue as `openPglite`, kept by the worker, while
+ * this thread parses, checks and answers HTTP. Rows and errors are copied across; an error keeps
+ * the SQLSTATE and the other fields the driver gives.
+ */
+export async function openPgliteThread(dataDir: string | undefined): Promise<Database> {
+  const worker = startWorker('pglite-worker', { dataDir });
+  const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
+  let nextId = 1;
+  let broken: Error | undefined;
+  const ready = new Promise<void>((resolve, reject) => {
+    pending.set(0, { resolve: () => resolve(), reject });
+  });
+  worker.on('message', (reply: Reply) => {
+    const task = pending.get(reply.id);
+    pending.delete(reply.id);
+    if ('error' in reply) task?.reject(revive(reply.error));
+    else task?.resolve(reply.result);
+  });
+  const fail = (error: Error) => {
+    broken ??= error;
+    for (const task of pending.values()) task.reject(broken);
+    pending.clear();
+  };
+  worker.on('error', fail);
+  worker.on('exit', (code) => fail(new Error(`the database thread stopped (exit code ${code})`)));
+
+  function call<T>(request: Call, transfer: ArrayBuffer[] = []): Promise<T> {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+  const on = (tx?: number): Queryable => ({
+    query: <T extends Row>(text: string, params?: unknown[]) =>
+      call<T[]>({ op: 'query', text, ...(params ? { params } : {}), ...(tx ? { tx } : {}) }),
+    exec: (text: string) => call<void>({ op: 'exec', text, ...(tx ? { tx } : {}) }),
+  });
+
+  try {
+    await ready;
+  } catch (error) {
+    await worker.terminate();
+    throw error;
+  }
+  let closed: Promise<void> | undefined;
+  return {
+    kind: 'pglite',
+    ...on(),
+    async transaction(work) {
+      const tx = await call<number>({ op: 'begin' });
+      let result;
+      try {
+        result = await work(on(tx));
+      } catch (error) {
+        await call({ op: 'end', tx, commit: false }).catch(() => undefined);
+        throw error;
+      }
+      await call({ op: 'end', tx, commit: true });
+      return result;
+    },
+    oneTrip(statements) {
+      // its own buffer, never a slice of Node's shared pool, so that it can be handed over
+      const message = new Uint8Array(pipelineMessage(statements));
+      return call({ op: 'oneTrip', message }, [message.buffer]);
+    },
+    close() {
+      closed ??= call({ op: 'close' })
+        .catch(() => undefined)
+        .then(() => worker.terminate())
+        .then(() => undefined);
+      return closed;
+    },
+  };
+}
+
 /** A pipeline for node-postgres, through its public interface for custom query objects. */
 class OneTrip {
   private readonly results: (string | null)[][][] = [];
@@ -177,8 +287,8 @@ class OneTrip {
   }
 }
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+export async function openPostgres(connectionString: string, poolSize = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => undefined);
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({

@@ -8,10 +8,17 @@ export interface DeliveryListProps {
   deliveries: IncomingDelivery[];
   branchName: string;
   notice: Notice | null;
+  onCloseNotice: () => void;
   onOpen: (delivery: IncomingDelivery) => void;
 }
 
-export function DeliveryList({ deliveries, branchName, notice, onOpen }: DeliveryListProps) {
+export function DeliveryList({
+  deliveries,
+  branchName,
+  notice,
+  onCloseNotice,
+  onOpen,
+}: DeliveryListProps) {
   const { t, lang } = useLanguage();
   const today = warsawToday(new Date());
   return (
@@ -23,7 +30,7 @@ export function DeliveryList({ deliveries, branchName, notice, onOpen }: Deliver
         title={t('rcv.title')}
         sub={branchName}
       />
-      <NoticeBanner notice={notice} />
+      <NoticeBanner notice={notice} onClose={onCloseNotice} />
       {deliveries.length === 0 ? (
         <p className="rcv-empty">{t('rcv.empty')}</p>
       ) : (

@@ -3,7 +3,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/testing.ts';
-import { translate, type TranslationKey } from '../../../src/i18n/translate.ts';
 import { BRANCHES, ORGS } from './harness.ts';
 
 let t: TestServer;
@@ -65,7 +64,66 @@ describe('a count through the server', () => {
     });
     const last = (history.data as { reason: string; quantity_after: number }[])[0]!;
     expect(last).toMatchObject({ reason: 'inventory_count', quantity_after: 12.5 });
-    expect(translate(`stock.reason.${last.reason}` as TranslationKey, 'pl')).toBe('Inwentaryzacja');
+  });
+
+  it('keeps a delivery confirmed after the product was counted', async () => {
+    const DELIVERY = '0d000000-0000-4000-8000-000000000006';
+    const PIEROGI_RUSKIE = 'a1000000-0000-4000-8000-000000000001';
+    await t.server.database.query(
+      'update branch_stock set quantity = 11 where branch_id = $1 and product_id = $2',
+      [BRANCHES.rynek, PIEROGI_RUSKIE],
+    );
+    const stock = async () => {
+      const { data } = await olena.rpc('get_branch_stock_overview', rynek);
+      const row = (data as { id: string; current_quantity: number | string }[]).find(
+        (r) => r.id === PIEROGI_RUSKIE,
+      );
+      return Number(row?.current_quantity);
+    };
+    expect(await stock()).toBe(11);
+
+    const { data: count } = await olena.rpc('start_inventory_count', {
+      ...rynek,
+      p_product_ids: [PIEROGI_RUSKIE],
+    });
+    const id = (count as { id: string }).id;
+    const counted = await olena.rpc('inventory_count_scan', {
+      p_count_id: id,
+      p_product_id: PIEROGI_RUSKIE,
+      p_units: 1,
+    });
+    expect(counted.data).toMatchObject({ status: 'ok', policzono: 1 });
+
+    const { data: lines } = await olena.rpc('get_incoming_order_items', { p_order_id: DELIVERY });
+    const items = (lines as { id: string; buyer_product_id: string; expected_qty: number }[]).map(
+      (l) => ({
+        item_id: l.id,
+        buyer_product_id: l.buyer_product_id,
+        received_quantity: l.buyer_product_id === PIEROGI_RUSKIE ? 3 : Number(l.expected_qty),
+      }),
+    );
+    const received = await olena.rpc('receive_incoming_delivery', {
+      p_order_id: DELIVERY,
+      p_items: items,
+    });
+    expect(received.error).toBeNull();
+    expect(await stock()).toBe(14);
+
+    const finished = await olena.rpc('finish_inventory_count', { p_count_id: id });
+    expect(finished).toMatchObject({
+      error: null,
+      data: {
+        policzonych: 1,
+        ruchow: 1,
+        zmiany_po_liczeniu: [
+          { product_id: PIEROGI_RUSKIE, product_name: 'Pierogi ruskie', unit: 'op', zmiana: 3 },
+        ],
+      },
+    });
+    expect(await stock()).toBe(4);
+    const again = await olena.rpc('finish_inventory_count', { p_count_id: id });
+    expect(again.data).toEqual(finished.data);
+    expect(await stock()).toBe(4);
   });
 
   it('answers a cancel with no content and an empty scope with EMPTY_SCOPE', async () => {

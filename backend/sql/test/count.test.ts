@@ -58,15 +58,16 @@ const addPieces = (countId: string, productId: string, units: number) =>
     p_product_id: productId,
     p_units: units,
   });
+interface FinishResult {
+  policzonych: number;
+  ruchow: number;
+  zmiany_po_liczeniu: { product_id: string; product_name: string; zmiana: number }[];
+}
+
 const finish = (countId: string) =>
-  rpc<{ policzonych: number; ruchow: number }>(
-    database.db,
-    'magazynier',
-    'finish_inventory_count',
-    {
-      p_count_id: countId,
-    },
-  );
+  rpc<FinishResult>(database.db, 'magazynier', 'finish_inventory_count', {
+    p_count_id: countId,
+  });
 const cancel = (countId: string) =>
   rpc(database.db, 'magazynier', 'cancel_inventory_count', { p_count_id: countId });
 const active = (branch: string) =>
@@ -289,7 +290,7 @@ describe('a count from the first scan to the finish', () => {
   });
 
   it('sets each counted product to its count with one movement per changed product', async () => {
-    // a sale during the count: the count still wins
+    // a sale between two counts of Uszka: the later count sees the shelf after it
     await database.db.query(`select app_private.book_stock($1, $2, $3, 'issue', -2, 'pos_sale')`, [
       ORGS.kwintar,
       BRANCHES.rynek,
@@ -298,7 +299,7 @@ describe('a count from the first scan to the finish', () => {
     await addTheLoosePieces();
     expect(await stockOf(BRANCHES.rynek, WODA)).toBe(18);
 
-    expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2 });
+    expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2, zmiany_po_liczeniu: [] });
     expect(await stockOf(BRANCHES.rynek, PIEROGI_RUSKIE)).toBe(9);
     expect(await stockOf(BRANCHES.rynek, USZKA)).toBe(12.5);
     expect(await stockOf(BRANCHES.rynek, WODA)).toBe(18);
@@ -318,7 +319,7 @@ describe('a count from the first scan to the finish', () => {
 
   it('takes no more scans, books nothing twice and cannot be cancelled afterwards', async () => {
     await addTheLoosePieces();
-    expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2 });
+    expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2, zmiany_po_liczeniu: [] });
     expect(
       (
         await rpcError(database.db, 'magazynier', 'inventory_count_scan', {
@@ -327,12 +328,68 @@ describe('a count from the first scan to the finish', () => {
         })
       ).message,
     ).toMatch(/^COUNT_CLOSED/);
-    expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2 });
+    expect(await finish(count)).toEqual({ policzonych: 3, ruchow: 2, zmiany_po_liczeniu: [] });
     expect(await countMovements(count)).toHaveLength(2);
     expect(
       (await rpcError(database.db, 'magazynier', 'cancel_inventory_count', { p_count_id: count }))
         .message,
     ).toMatch(/^COUNT_CLOSED/);
+  });
+});
+
+describe('a finish while goods come and go', () => {
+  const book = (quantity: number) =>
+    database.db.query(`select app_private.book_stock($1, $2, $3, $4, $5, 'test')`, [
+      ORGS.kwintar,
+      BRANCHES.sklep,
+      PIEROGI_RUSKIE,
+      quantity > 0 ? 'receipt' : 'issue',
+      quantity,
+    ]);
+
+  // steps: "count n" adds n loose pieces to the count, "book n" books a movement of n
+  it.each<[string, number | null, string, number, number, number | null]>([
+    ['a receipt after the count survives', 11, 'count 1, book 3', 4, 1, 3],
+    ['an issue after the count survives', 11, 'count 1, book -2', -1, 1, -2],
+    ['a sale before the count is overwritten', 11, 'book -2, count 1', 1, 1, null],
+    ['bookings that cancel out are still reported', 11, 'count 1, book 3, book -3', 1, 1, 0],
+    ['a later scan counts from the stock at that scan', 11, 'count 1, book 3, count 1', 2, 1, null],
+    ['a count that matched its moment needs no correction', 11, 'count 11, book 3', 14, 0, 3],
+    ['a product without a stock row', null, 'count 2, book 3', 5, 1, 3],
+  ])('%s', async (_what, initial, steps, stockAfter, moves, reported) => {
+    if (initial === null) {
+      await database.db.query('delete from branch_stock where branch_id = $1 and product_id = $2', [
+        BRANCHES.sklep,
+        PIEROGI_RUSKIE,
+      ]);
+    } else {
+      await database.db.query(
+        `insert into branch_stock (organization_id, branch_id, product_id, quantity)
+         values ($1, $2, $3, $4)
+         on conflict (branch_id, product_id) do update set quantity = excluded.quantity`,
+        [ORGS.kwintar, BRANCHES.sklep, PIEROGI_RUSKIE, initial],
+      );
+    }
+    const count = (await start(BRANCHES.sklep, { p_product_ids: [PIEROGI_RUSKIE, WODA] })).id;
+    for (const step of steps.split(', ')) {
+      const [kind, quantity] = step.split(' ') as [string, string];
+      if (kind === 'count') await addPieces(count, PIEROGI_RUSKIE, Number(quantity));
+      else await book(Number(quantity));
+    }
+
+    const answer = await finish(count);
+    expect(answer).toEqual({
+      policzonych: 1,
+      ruchow: moves,
+      zmiany_po_liczeniu:
+        reported === null
+          ? []
+          : [expect.objectContaining({ product_id: PIEROGI_RUSKIE, zmiana: reported })],
+    });
+    expect(await stockOf(BRANCHES.sklep, PIEROGI_RUSKIE)).toBe(stockAfter);
+    expect(await finish(count)).toEqual(answer);
+    expect(await stockOf(BRANCHES.sklep, PIEROGI_RUSKIE)).toBe(stockAfter);
+    expect(await countMovements(count)).toHaveLength(moves);
   });
 });
 

@@ -1,6 +1,6 @@
 // Every public procedure is listed once, in its module's file of this folder, so that the
 // authorization and bad-input tables reach it without being edited by hand.
-import type { ErrorWord } from '../../../../src/core/errors.ts';
+import type { ErrorWord } from '../../errorWords.ts';
 import type { BRANCHES, ORGS } from '../harness.ts';
 
 export type ModuleFlag = 'stan' | 'pakowanie' | 'przyjecie' | 'spis';
