@@ -2,9 +2,11 @@ import js from '@eslint/js';
 import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
+import { dirname, join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const MODULES = ['stock', 'packing', 'receiving', 'count'];
-const FOLDERS = ['core', 'i18n', 'input', 'shell', 'page', ...MODULES];
+const FOLDERS = ['app', 'core', 'i18n', 'input', 'shell', 'page', ...MODULES];
 
 // The modern build runs from Chrome 105 on and carries no polyfills; these copying array
 // methods came later (Chrome 110).
@@ -14,53 +16,69 @@ const CHROME_105 = {
   message: 'Not in Chrome 105: copy and sort, reverse or splice instead.',
 };
 
-// Dependencies point one way: the assembly (core/app) over the modules, the modules over the
-// shell, the shell over i18n and input, everything over the core.
-const ASSEMBLY = '(^|/)core/app(/|$)|^\\.{1,2}/app(/|$)';
-const LAYERS = [
-  {
-    name: 'core',
-    files: ['src/core/**/*.{ts,tsx}'],
-    ignores: ['src/core/app/**'],
-    forbidden: FOLDERS.filter((folder) => folder !== 'core'),
-  },
-  {
-    name: 'i18n',
-    files: ['src/i18n/**/*.{ts,tsx}'],
-    forbidden: ['input', 'shell', 'page', ...MODULES],
-  },
-  {
-    name: 'input',
-    files: ['src/input/**/*.{ts,tsx}'],
-    forbidden: ['i18n', 'shell', 'page', ...MODULES],
-  },
-  { name: 'shell', files: ['src/shell/**/*.{ts,tsx}'], forbidden: ['page', ...MODULES] },
-  ...MODULES.map((module) => ({
-    name: module,
-    files: [`src/${module}/**/*.{ts,tsx}`],
-    forbidden: ['page', ...MODULES.filter((other) => other !== module)],
-  })),
-];
+// The folders are the layers, and dependencies point down only: the assembly (app) over the
+// modules, the modules over the shell, the shell over i18n and input, everything over the core.
+// The host page stands apart: only the entry (main.tsx) imports it.
+const BELOW = {
+  app: ['core', 'i18n', 'input', 'shell', ...MODULES],
+  ...Object.fromEntries(MODULES.map((module) => [module, ['core', 'i18n', 'input', 'shell']])),
+  shell: ['core', 'i18n', 'input'],
+  i18n: ['core'],
+  input: ['core'],
+  core: [],
+  page: [],
+};
+const LAYERS = Object.entries(BELOW).map(([name, below]) => ({
+  name,
+  files: [`src/${name}/**/*.{ts,tsx}`],
+  forbidden: FOLDERS.filter((folder) => folder !== name && !below.includes(folder)),
+}));
 
 function layerRules({ name, forbidden }) {
   const folders = `^(\\.\\./)+(${forbidden.join('|')})(/|$)`;
   const message = `${name} may not import this folder: see the dependency rules in docs/decisions.`;
-  const patterns = [
-    { regex: folders, message },
-    { regex: ASSEMBLY, message },
-  ];
   return {
-    'no-restricted-imports': ['error', { patterns }],
+    'no-restricted-imports': ['error', { patterns: [{ regex: folders, message }] }],
     'no-restricted-syntax': [
       'error',
       CHROME_105,
-      ...[folders, ASSEMBLY].map((regex) => ({
-        selector: `ImportExpression[source.value=/${regex.replace(/\//g, '\\/')}/]`,
+      {
+        selector: `ImportExpression[source.value=/${folders.replace(/\//g, '\\/')}/]`,
         message,
-      })),
+      },
     ],
   };
 }
+
+// The backend owns its rules and its words; the terminal reads them, never the other way. The
+// import is resolved against the importing file, because backend/src and the terminal's src
+// share a name.
+const TERMINAL = join(dirname(fileURLToPath(import.meta.url)), 'src') + sep;
+const backendPlugin = {
+  rules: {
+    'no-terminal-import': {
+      meta: {
+        type: 'problem',
+        messages: { terminal: 'The backend may not import the terminal (src/).' },
+      },
+      create(context) {
+        const check = (node) => {
+          const source = node.source?.value;
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          if (resolve(dirname(context.filename), source).startsWith(TERMINAL)) {
+            context.report({ node, messageId: 'terminal' });
+          }
+        };
+        return {
+          ImportDeclaration: check,
+          ExportAllDeclaration: check,
+          ExportNamedDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
+  },
+};
 
 export default tseslint.config(
   {
@@ -97,11 +115,12 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'no-restricted-syntax': ['error', CHROME_105] },
   },
-  ...LAYERS.map((layer) => ({
-    files: layer.files,
-    ...(layer.ignores ? { ignores: layer.ignores } : {}),
-    rules: layerRules(layer),
-  })),
+  ...LAYERS.map((layer) => ({ files: layer.files, rules: layerRules(layer) })),
+  {
+    files: ['backend/**/*.ts'],
+    plugins: { backend: backendPlugin },
+    rules: { 'backend/no-terminal-import': 'error' },
+  },
   {
     files: ['**/*.{js,mjs,cjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },

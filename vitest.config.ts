@@ -5,6 +5,17 @@ import { defineConfig } from 'vitest/config';
 // so every migration and procedure is proven on the database the hosted deployment uses.
 const postgres = process.env.TEST_DATABASE_URL;
 
+// Tests that start from nothing: a server killed under load and started again, starts that keep
+// the PIN pepper, the migration runner itself. They build their own databases instead of copying
+// the template, in projects of their own, beside the PostgreSQL round.
+const startup = [
+  'backend/src/restart.test.ts',
+  'backend/src/pepper.test.ts',
+  'backend/src/migrate.test.ts',
+];
+// The migrated and seeded database, built once per run; each file of the group gets a copy.
+const template = './backend/src/globalSetup.ts';
+
 export default defineConfig({
   plugins: [react()],
   test: {
@@ -29,8 +40,19 @@ export default defineConfig({
         test: {
           name: 'backend',
           include: ['backend/**/*.test.ts'],
+          exclude: [...startup, 'backend/src/*.postgres.test.ts'],
           env: { TEST_DATABASE_URL: '' },
+          globalSetup: [template],
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'backend-startup',
+          include: startup,
+          env: { TEST_DATABASE_URL: '' },
+          sequence: { groupOrder: 2 },
         },
       },
       ...(postgres
@@ -40,7 +62,25 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['backend/src/**/*.test.ts', 'backend/sql/test/*.server.test.ts'],
-                exclude: ['backend/src/throttle.test.ts'],
+                exclude: [
+                  ...startup,
+                  'backend/src/*.postgres.test.ts',
+                  'backend/src/throttle.test.ts',
+                ],
+                env: { TEST_DATABASE_URL: postgres },
+                globalSetup: [template],
+                sequence: { groupOrder: 2 },
+              },
+            },
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres-startup',
+                include: [
+                  'backend/src/restart.test.ts',
+                  'backend/src/pepper.test.ts',
+                  'backend/src/*.postgres.test.ts',
+                ],
                 env: { TEST_DATABASE_URL: postgres },
                 sequence: { groupOrder: 2 },
               },

@@ -5,6 +5,7 @@ import {
   pathOf,
   scan,
   signIn,
+  signInWithPinStatus,
   tablet,
   tapPin,
   useTerminal,
@@ -93,6 +94,9 @@ describe('a module that cannot be fetched', () => {
     await page.getByRole('alert').getByText('Nie udało się wczytać danych').waitFor();
     await expect(page.getByRole('button', { name: 'Wyloguj' }).isVisible()).resolves.toBe(true);
 
+    await retry.click();
+    await page.getByText('Nadal brak połączenia z serwerem', { exact: false }).waitFor();
+
     offline = false;
     await retry.click();
     await page.getByRole('heading', { name: 'Magazyn' }).waitFor();
@@ -129,8 +133,7 @@ describe('PIN', () => {
     const page = await terminal.newPage();
     await page.clock.install();
     await page.goto(terminal.url);
-    await signIn(page, account.manager);
-    await page.getByRole('button', { name: 'Zmień PIN' }).waitFor();
+    await signInWithPinStatus(page, account.manager);
 
     await page.clock.fastForward('29:00');
     expect(await page.getByRole('dialog', { name: 'Ekran zablokowany' }).count()).toBe(0);

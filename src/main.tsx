@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppRoot } from './core/app';
+import { AppRoot } from './app';
 import { preloadScriptFacesWhenIdle } from './page/fonts';
 import { startupFailed } from './page/startupState';
 import './shell/theme.css';

@@ -32,6 +32,23 @@ export class ChangedMigrationError extends Error {
   }
 }
 
+/**
+ * A file that sorts before one its folder has already applied would run after it, in an order no
+ * other database ran them in.
+ */
+export class OutOfOrderMigrationError extends Error {
+  constructor(
+    readonly migration: string,
+    readonly applied: string,
+  ) {
+    super(
+      `Migration ${migration} is numbered before ${applied}, which this database has already ` +
+        'applied, so it would run out of order. Give it a number after the last applied migration.',
+    );
+    this.name = 'OutOfOrderMigrationError';
+  }
+}
+
 function sqlFiles(dir: string, prefix: string): { name: string; path: string }[] {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true })
@@ -47,44 +64,88 @@ export function migrationFiles(dir = sqlDir): { name: string; path: string }[] {
 }
 
 /**
+ * Roles and their memberships belong to the whole PostgreSQL cluster, where the ledger lock of
+ * one database holds nothing back: two databases migrating at the same moment (test files, or
+ * the servers of two deployments) may add the same role or grant at once, and the later of the
+ * two fails on the system catalog's unique index. Run again, the file finds it in place.
+ */
+async function clusterRaceRetried<T>(work: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const { code, schema } = error as { code?: unknown; schema?: unknown };
+      if (code !== '23505' || schema !== 'pg_catalog' || attempt === 5) throw error;
+    }
+  }
+}
+
+/** The folder a ledger name belongs to: each folder is numbered on its own. */
+const folderOf = (name: string) => name.slice(0, name.lastIndexOf('/') + 1);
+
+/** Refuses, before anything runs, a pending file numbered before an applied one of its folder. */
+async function checkOrder(db: Database, files: { name: string }[]): Promise<void> {
+  const rows = await db.query<{ name: string }>(
+    "select name from app_private.schema_migrations where name like '%.sql'",
+  );
+  const done = new Set(rows.map((row) => row.name));
+  const last = new Map<string, string>();
+  for (const { name } of rows) {
+    const previous = last.get(folderOf(name));
+    if (previous === undefined || name > previous) last.set(folderOf(name), name);
+  }
+  for (const file of files) {
+    const latest = last.get(folderOf(file.name));
+    if (!done.has(file.name) && latest !== undefined && file.name < latest)
+      throw new OutOfOrderMigrationError(file.name, latest);
+  }
+}
+
+/**
  * Runs each migration that has not run yet in its own transaction together with its ledger row,
  * so a failing file leaves nothing half applied and is retried on the next start. The ledger
  * lock keeps two servers on one PostgreSQL from applying the same file twice.
  *
  * An applied file whose text has changed stops the start: the database holds the old text's
  * effect, and running on as if it held the new one would hide the difference. Rows written
- * before the ledger kept checksums take the file's checksum as it is now.
+ * before the ledger kept checksums take the file's checksum as it is now. A new file numbered
+ * before one already applied stops it too, as ordered migration ledgers do.
+ * A file that lost a race for a cluster-wide role or grant is run again.
  */
 export async function migrate(db: Database, dir = sqlDir): Promise<string[]> {
   await db.exec(LEDGER);
+  const files = migrationFiles(dir);
+  await checkOrder(db, files);
   const applied: string[] = [];
-  for (const file of migrationFiles(dir)) {
+  for (const file of files) {
     const text = readFileSync(file.path, 'utf8');
     const checksum = migrationChecksum(text);
-    const done = await db.transaction(async (tx) => {
-      await tx.query('lock table app_private.schema_migrations in exclusive mode');
-      const [recorded] = await tx.query<{ checksum: string | null }>(
-        'select checksum from app_private.schema_migrations where name = $1',
-        [file.name],
-      );
-      if (recorded) {
-        if (recorded.checksum === null) {
-          await tx.query('update app_private.schema_migrations set checksum = $2 where name = $1', [
-            file.name,
-            checksum,
-          ]);
-        } else if (recorded.checksum !== checksum) {
-          throw new ChangedMigrationError(file.name);
+    const done = await clusterRaceRetried(() =>
+      db.transaction(async (tx) => {
+        await tx.query('lock table app_private.schema_migrations in exclusive mode');
+        const [recorded] = await tx.query<{ checksum: string | null }>(
+          'select checksum from app_private.schema_migrations where name = $1',
+          [file.name],
+        );
+        if (recorded) {
+          if (recorded.checksum === null) {
+            await tx.query(
+              'update app_private.schema_migrations set checksum = $2 where name = $1',
+              [file.name, checksum],
+            );
+          } else if (recorded.checksum !== checksum) {
+            throw new ChangedMigrationError(file.name);
+          }
+          return false;
         }
-        return false;
-      }
-      await tx.exec(text);
-      await tx.query('insert into app_private.schema_migrations (name, checksum) values ($1, $2)', [
-        file.name,
-        checksum,
-      ]);
-      return true;
-    });
+        await tx.exec(text);
+        await tx.query(
+          'insert into app_private.schema_migrations (name, checksum) values ($1, $2)',
+          [file.name, checksum],
+        );
+        return true;
+      }),
+    );
     if (done) applied.push(file.name);
   }
   return applied;

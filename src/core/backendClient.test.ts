@@ -1,6 +1,9 @@
-import { createServer } from 'node:net';
+import { createServer as createHttpServer, type ServerResponse } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { AUTH_STORAGE_KEY, createBackendClient, firstRow } from './backendClient';
+import { createConnectionStore } from './connection';
+import { isConnectionLost } from './errors';
 import { createMemoryStorage } from './storage';
 
 describe('firstRow', () => {
@@ -50,7 +53,7 @@ describe('createBackendClient with the server out of reach', () => {
     return { client, authStorage };
   }
 
-  it('turns failed requests into errors that still say the fetch failed', async () => {
+  it('turns failed requests into lost connections that still say the fetch failed', async () => {
     const { client } = await offlineClient();
     const results = await Promise.all([
       client.rpc('get_warehouse_access', { p_organization_id: 'o1' }),
@@ -58,6 +61,7 @@ describe('createBackendClient with the server out of reach', () => {
     ]);
     for (const result of results) {
       expect(result.error?.message.toLowerCase()).toContain('fetch failed');
+      expect(isConnectionLost(result.error)).toBe(true);
     }
   });
 
@@ -77,5 +81,74 @@ describe('createBackendClient with the server out of reach', () => {
     expect(address.pathname).toBe('/auth/v1/authorize');
     expect(address.searchParams.get('provider')).toBe('google');
     expect(address.searchParams.get('redirect_to')).toBe('pl.varnolo.magazyn://callback');
+  });
+});
+
+describe('createBackendClient with a server that does not answer', () => {
+  // Holds every request until the test lets it go, so the limit is what ends the wait.
+  async function silentServer() {
+    const held: ServerResponse[] = [];
+    const server = createHttpServer((_request, response) => void held.push(response));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      held,
+      async close() {
+        for (const response of held) response.destroy();
+        server.closeAllConnections();
+        await new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  function clientOf(url: string) {
+    const connection = createConnectionStore();
+    const client = createBackendClient(
+      { backendUrl: url, publishableKey: 'sb_publishable_test' },
+      {
+        authStorage: createMemoryStorage(),
+        connection,
+        timeLimits: { rpc: (name) => (name === 'slow_booking' ? 60_000 : 30), table: 30, auth: 30 },
+      },
+    );
+    return { client, connection };
+  }
+
+  it('gives up each kind of request after its limit, as a lost connection', async () => {
+    const server = await silentServer();
+    try {
+      const { client, connection } = clientOf(server.url);
+      const results = await Promise.all([
+        client.rpc('record_b2b_packing_scan', { p_item_id: 'x' }),
+        client.readTable('branches', { columns: 'id' }),
+        client.signInWithPassword('a@b.c', 'x'),
+      ]);
+      for (const { error } of results) {
+        expect(error?.message).toMatch(/^CONNECTION_LOST: /);
+        expect(isConnectionLost(error)).toBe(true);
+      }
+      expect(connection.getSnapshot().lost).toBe(true);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('waits longer for a request whose limit is longer, and takes its late answer', async () => {
+    const server = await silentServer();
+    try {
+      const { client, connection } = clientOf(server.url);
+      await client.rpc('record_b2b_packing_scan', {});
+      expect(connection.getSnapshot().lost).toBe(true);
+
+      const booking = client.rpc('slow_booking', {});
+      await expect.poll(() => server.held.length).toBe(2);
+      server.held[1]!.writeHead(200, { 'content-type': 'application/json' });
+      server.held[1]!.end('{"status":"shipped"}');
+      expect(await booking).toEqual({ data: { status: 'shipped' }, error: null });
+      expect(connection.getSnapshot().lost).toBe(false);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -5,6 +5,9 @@ import type {
   SupabaseClientOptions,
   SupportedStorage,
 } from '@supabase/supabase-js';
+import { connectionStore, type ConnectionStore } from './connection';
+import { CONNECTION_LOST, isConnectionLost } from './errors';
+import { isRecord } from './replies';
 import { deploymentSettings } from './settings';
 import type { DeploymentSettings } from './settings';
 import { createSafeStorage } from './storage';
@@ -49,7 +52,131 @@ export function firstRow<T>(data: T | T[] | null | undefined): T | undefined {
   return data ?? undefined;
 }
 
+/** The record of a one-row answer, whichever way it came; undefined when there is none. */
+export function recordOf(data: unknown): Record<string, unknown> | undefined {
+  const row = firstRow(data);
+  return isRecord(row) ? row : undefined;
+}
+
+/**
+ * How long each request may take before it counts as lost, in milliseconds. A scan or a tap is
+ * one small change that a person at the shelf waits on, and a queue of them waits behind it; a
+ * booking over a whole order, delivery or count takes longest; everything else is a read.
+ */
+export interface TimeLimits {
+  rpc(name: string): number;
+  table: number;
+  auth: number;
+}
+
+const QUICK = new Set([
+  'record_b2b_packing_scan',
+  'b2b_resolve_scan',
+  'receiving_resolve_scan',
+  'inventory_count_scan',
+  'lookup_product_by_barcode',
+]);
+const BOOKINGS = new Set([
+  'finalize_b2b_packing',
+  'receive_incoming_delivery',
+  'finish_inventory_count',
+  'cancel_inventory_count',
+  'start_inventory_count',
+]);
+
+export const TIME_LIMITS: TimeLimits = {
+  rpc: (name) => (QUICK.has(name) ? 10_000 : BOOKINGS.has(name) ? 30_000 : 15_000),
+  table: 15_000,
+  auth: 20_000,
+};
+
+function limitFor(url: string, limits: TimeLimits): number {
+  const { pathname } = new URL(url, 'http://localhost');
+  const rpc = /\/rest\/v1\/rpc\/([^/?]+)/.exec(pathname);
+  if (rpc) return limits.rpc(decodeURIComponent(rpc[1]!));
+  return pathname.includes('/auth/v1/') ? limits.auth : limits.table;
+}
+
+const lostError = (detail: string): BackendError => ({
+  message: `${CONNECTION_LOST}: ${detail}`,
+});
+
+const noAnswer = (ms: number) => lostError(`no answer within ${ms / 1000} s`);
+
+class TimeLimitExceeded extends Error {
+  constructor(ms: number) {
+    super(noAnswer(ms).message);
+    this.name = 'TimeLimitExceeded';
+  }
+}
+
+/**
+ * Every request of the client goes through here: it is given up after its time limit, and each
+ * answer or loss is told to the connection state.
+ */
+function limitedFetch(
+  limits: TimeLimits,
+  connection: Pick<ConnectionStore, 'answered' | 'lost'>,
+): typeof fetch {
+  return async (input, init = {}) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const ms = limitFor(url, limits);
+    const controller = new AbortController();
+    const given = init.signal;
+    const passOn = () => controller.abort(given?.reason);
+    if (given?.aborted) passOn();
+    given?.addEventListener('abort', passOn);
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      controller.abort();
+    }, ms);
+    try {
+      const response = await fetch(input, { ...init, signal: controller.signal });
+      connection.answered();
+      return response;
+    } catch (thrown) {
+      if (expired) {
+        connection.lost();
+        throw new TimeLimitExceeded(ms);
+      }
+      if (!given?.aborted) connection.lost();
+      throw thrown;
+    } finally {
+      clearTimeout(timer);
+      given?.removeEventListener('abort', passOn);
+    }
+  };
+}
+
+/**
+ * The whole operation within the limit, including the waits before its request goes out (the
+ * session's refresh, retries): it settles with `timedOut` at the latest.
+ */
+async function withinLimit<R>(
+  ms: number,
+  connection: Pick<ConnectionStore, 'lost'>,
+  run: (signal: AbortSignal) => Promise<R>,
+  timedOut: (error: BackendError) => R,
+): Promise<R> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<R>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      connection.lost();
+      resolve(timedOut(noAnswer(ms)));
+    }, ms);
+  });
+  try {
+    return await Promise.race([run(controller.signal), expired]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 function errorFrom(error: unknown): BackendError {
+  if (isConnectionLost(errorText(error))) return lostError(unprefixed(errorText(error)));
   if (error && typeof error === 'object') {
     const { message, code } = error as { message?: unknown; code?: unknown };
     if (typeof message === 'string' && message) return { message };
@@ -58,6 +185,25 @@ function errorFrom(error: unknown): BackendError {
   if (typeof error === 'string' && error) return { message: error };
   if (error instanceof Error) return { message: error.message || error.name };
   return { message: 'Unknown backend error' };
+}
+
+function errorText(error: unknown): string {
+  if (typeof error === 'string') return error;
+  if (error && typeof error === 'object') {
+    const { message } = error as { message?: unknown };
+    if (typeof message === 'string') return message;
+  }
+  return '';
+}
+
+const unprefixed = (message: string) =>
+  message.replace(new RegExp(`^(\\w+: )?${CONNECTION_LOST}: `), '');
+
+/** A request that never got an HTTP answer (status 0), whatever the library calls it. */
+function failureOf(error: unknown, status: number | undefined): BackendError {
+  const found = errorFrom(error);
+  if (status === 0 && !found.message.startsWith(CONNECTION_LOST)) return lostError(found.message);
+  return found;
 }
 
 function authStorageOf(storage: SafeStorage): SupportedStorage {
@@ -83,6 +229,9 @@ class NoRealtimeSocket {
 export interface BackendClientOptions {
   /** Where the auth client keeps its session; local storage unless given. */
   authStorage?: KeyValueStorage;
+  timeLimits?: TimeLimits;
+  /** Told of every answer and every loss; the process-wide connection state unless given. */
+  connection?: Pick<ConnectionStore, 'answered' | 'lost'>;
 }
 
 export function createBackendClient(
@@ -91,6 +240,8 @@ export function createBackendClient(
 ): BackendClient {
   const source = options.authStorage;
   const storage = createSafeStorage(() => source ?? globalThis.localStorage);
+  const limits = options.timeLimits ?? TIME_LIMITS;
+  const connection = options.connection ?? connectionStore;
   const supabase: SupabaseClient = createClient(settings.backendUrl, settings.publishableKey, {
     auth: {
       storage: authStorageOf(storage),
@@ -101,49 +252,70 @@ export function createBackendClient(
       detectSessionInUrl: false,
       flowType: 'implicit',
     },
+    global: { fetch: limitedFetch(limits, connection) },
     ...(typeof globalThis.WebSocket === 'undefined'
       ? { realtime: { transport: NoRealtimeSocket as unknown as RealtimeTransport } }
       : {}),
   });
   const auth = supabase.auth;
 
+  const failed = (error: BackendError) => ({ data: null, error });
+  const authCall = (run: () => Promise<{ error: BackendError | null }>) =>
+    withinLimit(limits.auth, connection, run, (error) => ({ error }));
+
   return {
-    async rpc<T>(name: string, args: Record<string, unknown> = {}): Promise<RpcResult<T>> {
-      try {
-        const { data, error } = await supabase.rpc(name, args);
-        return error ? { data: null, error: errorFrom(error) } : { data: data as T, error: null };
-      } catch (thrown) {
-        return { data: null, error: errorFrom(thrown) };
-      }
+    rpc<T>(name: string, args: Record<string, unknown> = {}): Promise<RpcResult<T>> {
+      return withinLimit<RpcResult<T>>(
+        limits.rpc(name),
+        connection,
+        async (signal) => {
+          try {
+            const { data, error, status } = await supabase.rpc(name, args).abortSignal(signal);
+            return error ? failed(failureOf(error, status)) : { data: data as T, error: null };
+          } catch (thrown) {
+            return failed(errorFrom(thrown));
+          }
+        },
+        failed,
+      );
     },
 
-    async readTable<T>(table: string, query: TableQuery): Promise<RpcResult<T[]>> {
-      try {
-        let request = supabase.from(table).select(query.columns);
-        for (const [column, value] of Object.entries(query.eq ?? {})) {
-          request = request.eq(column, value);
-        }
-        for (const [column, values] of Object.entries(query.in ?? {})) {
-          request = request.in(column, values);
-        }
-        if (query.orderBy) {
-          request = request.order(query.orderBy, { ascending: query.ascending ?? true });
-        }
-        const { data, error } = await request;
-        if (error) return { data: null, error: errorFrom(error) };
-        return { data: (Array.isArray(data) ? data : []) as T[], error: null };
-      } catch (thrown) {
-        return { data: null, error: errorFrom(thrown) };
-      }
+    readTable<T>(table: string, query: TableQuery): Promise<RpcResult<T[]>> {
+      return withinLimit<RpcResult<T[]>>(
+        limits.table,
+        connection,
+        async (signal) => {
+          try {
+            let request = supabase.from(table).select(query.columns);
+            for (const [column, value] of Object.entries(query.eq ?? {})) {
+              request = request.eq(column, value);
+            }
+            for (const [column, values] of Object.entries(query.in ?? {})) {
+              request = request.in(column, values);
+            }
+            if (query.orderBy) {
+              request = request.order(query.orderBy, { ascending: query.ascending ?? true });
+            }
+            const { data, error, status } = await request.abortSignal(signal);
+            if (error) return failed(failureOf(error, status));
+            return { data: (Array.isArray(data) ? data : []) as T[], error: null };
+          } catch (thrown) {
+            return failed(errorFrom(thrown));
+          }
+        },
+        failed,
+      );
     },
 
-    async signInWithPassword(email, password) {
-      try {
-        const { error } = await auth.signInWithPassword({ email, password });
-        return { error: error ? errorFrom(error) : null };
-      } catch (thrown) {
-        return { error: errorFrom(thrown) };
-      }
+    signInWithPassword(email, password) {
+      return authCall(async () => {
+        try {
+          const { error } = await auth.signInWithPassword({ email, password });
+          return { error: error ? failureOf(error, error.status) : null };
+        } catch (thrown) {
+          return { error: errorFrom(thrown) };
+        }
+      });
     },
 
     async oauthAddress(provider, redirectTo) {
@@ -159,16 +331,18 @@ export function createBackendClient(
       }
     },
 
-    async setSession(accessToken, refreshToken) {
-      try {
-        const { error } = await auth.setSession({
-          access_token: accessToken,
-          refresh_token: refreshToken,
-        });
-        return { error: error ? errorFrom(error) : null };
-      } catch (thrown) {
-        return { error: errorFrom(thrown) };
-      }
+    setSession(accessToken, refreshToken) {
+      return authCall(async () => {
+        try {
+          const { error } = await auth.setSession({
+            access_token: accessToken,
+            refresh_token: refreshToken,
+          });
+          return { error: error ? failureOf(error, error.status) : null };
+        } catch (thrown) {
+          return { error: errorFrom(thrown) };
+        }
+      });
     },
 
     async getSession() {
@@ -190,13 +364,16 @@ export function createBackendClient(
     },
 
     async signOut() {
-      try {
-        // Only this device: the same account stays signed in on the user's other devices.
-        const { error } = await auth.signOut({ scope: 'local' });
-        if (!error) return;
-      } catch {
-        // handled below
-      }
+      const { error } = await authCall(async () => {
+        try {
+          // Only this device: the same account stays signed in on the user's other devices.
+          const { error } = await auth.signOut({ scope: 'local' });
+          return { error: error ? errorFrom(error) : null };
+        } catch (thrown) {
+          return { error: errorFrom(thrown) };
+        }
+      });
+      if (!error) return;
       // The server could not be told (offline, say); the session must still not survive on
       // this device, or the next start would sign the user back in.
       for (const suffix of ['', '-user', '-code-verifier'])

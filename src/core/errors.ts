@@ -1,26 +1,14 @@
 /**
- * The fixed capitalised words that start every error the backend's procedures raise. Screens
- * recognise a few refusals by them; a backend test keeps the procedures to this list.
+ * The refusals the screens recognise, by the fixed word the backend starts its error with. The
+ * backend owns the words (backend/sql/errorWords.ts); a test keeps these among them.
  */
-export const ERROR_WORDS = [
-  'FORBIDDEN',
-  'NOT_FOUND',
-  'ALREADY_SHIPPED',
-  'ALREADY_RECEIVED',
+export const RECOGNISED_ERROR_WORDS = [
   'INSUFFICIENT_STOCK',
   'NOTHING_COUNTED',
   'EMPTY_SCOPE',
-  'ACTIVE_COUNT_EXISTS',
-  'INVALID_QUANTITY',
-  'INVALID_INPUT',
-  'CONFIG',
-  'INVALID_ARGUMENT',
-  'INVALID_SOURCE',
-  'NOTHING_PACKED',
-  'COUNT_CLOSED',
 ] as const;
 
-export type ErrorWord = (typeof ERROR_WORDS)[number];
+export type ErrorWord = (typeof RECOGNISED_ERROR_WORDS)[number];
 
 type ErrorLike = { message?: unknown } | string | null | undefined;
 
@@ -30,9 +18,53 @@ export function errorMessage(error: ErrorLike): string {
   return typeof message === 'string' ? message.trim() : '';
 }
 
-/** A screen's own text for a failure, followed by what the backend said: "generic — message". */
-export function errorText(generic: string, error: ErrorLike): string {
+/**
+ * The word the backend client puts before the message of a request that got no answer in time
+ * or could not be sent at all. It is the client's, never a procedure's.
+ */
+export const CONNECTION_LOST = 'CONNECTION_LOST';
+
+// What browsers and Node say when a request cannot be sent, for errors that did not pass
+// through the backend client.
+const UNSENT = /failed to fetch|fetch failed|networkerror|load failed|network request failed/i;
+
+export function isConnectionLost(error: ErrorLike): boolean {
   const message = errorMessage(error);
+  return (
+    new RegExp(`(^|[^A-Z_])${CONNECTION_LOST}($|[^A-Z_])`).test(message) || UNSENT.test(message)
+  );
+}
+
+/** How a backend message is put in the interface language. */
+export interface ErrorWording {
+  /** said instead of the message when the request got no answer */
+  connectionLost: string;
+  formatNumber(value: number): string;
+  /** the product behind an identifier the message carries (a line's, say), when known */
+  nameOf?(id: string): string | undefined;
+}
+
+const UUID = /[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}/gi;
+// A decimal with a point, as the database writes numbers: "4.500". Not part of a longer token
+// (an address, a code, a date with points).
+const POINT_DECIMAL = /(^|[^\w.,/-])(-?\d+\.\d+)(?![\w.])/g;
+
+/** What the backend said, as a worker reads it. */
+export function readableMessage(error: ErrorLike, wording?: ErrorWording): string {
+  const message = errorMessage(error);
+  if (!wording || !message) return message;
+  if (isConnectionLost(message)) return wording.connectionLost;
+  return message
+    .replace(UUID, (id) => wording.nameOf?.(id.toLowerCase()) ?? id)
+    .replace(
+      POINT_DECIMAL,
+      (_whole, before: string, number: string) => before + wording.formatNumber(Number(number)),
+    );
+}
+
+/** A screen's own text for a failure, followed by what the backend said: "generic — message". */
+export function errorText(generic: string, error: ErrorLike, wording?: ErrorWording): string {
+  const message = readableMessage(error, wording);
   return message ? `${generic} — ${message}` : generic;
 }
 

@@ -73,7 +73,10 @@ const SIGN_IN_TEXTS: ReadonlyArray<readonly [readonly string[], string]> = [
   [['invalid login credentials'], 'Nieprawidłowy e-mail lub hasło.'],
   [['email not confirmed'], 'Konto nie ma potwierdzonego adresu e-mail.'],
   [['too many requests', 'rate limit'], 'Za dużo prób logowania. Spróbuj ponownie za chwilę.'],
-  [['failed to fetch', 'network'], 'Brak połączenia z serwerem. Sprawdź internet.'],
+  [
+    ['failed to fetch', 'network', 'connection_lost'],
+    'Brak połączenia z serwerem. Sprawdź internet.',
+  ],
 ];
 
 export function signInErrorText(message: string): string {

@@ -9,12 +9,16 @@ const VOCABULARY: readonly [string, number, string][] = [
     12,
     'appTitle logout branch cancel errorGeneric hintOver noProducts pcs unknownMsg otherOrderMsg shipBtn shipPartialBtn',
   ],
-  ['common', 9, 'refresh retry cancel close ok next loading errorTitle technicalDetails'],
+  [
+    'common',
+    10,
+    'refresh retry cancel close ok next loading connectionLost errorTitle technicalDetails',
+  ],
   ['boot', 1, 'loading'],
   [
     'shell',
-    9,
-    'tabStock tabPacking tabReceiving tabCount confirmLogout pin.set pin.change pin.setHint pin.short',
+    10,
+    'tabStock tabPacking tabReceiving tabCount moduleStillOffline confirmLogout pin.set pin.change pin.setHint pin.short',
   ],
   [
     'rcv',
@@ -96,7 +100,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(279);
+    expect(new Set(EXPECTED_KEYS).size).toBe(281);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -40,5 +40,6 @@ export {
   type DateFields,
   type DateInput,
 } from './format';
+export { errorWording } from './errorWording';
 export { useLanguage, type LanguageBinding } from './useLanguage';
 export { LanguageSwitch, type LanguageSwitchProps } from './LanguageSwitch';

@@ -2,6 +2,8 @@
 import { act, fireEvent, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLocked } from '../core/appLock';
+import { setScannerGroupSeparator } from './groupSeparator';
+import { holdScanner } from './scannerHold';
 import { DEVICE_SCAN_EVENT, isEditableTarget, useScannerInput } from './scannerInput';
 import type { ScannerInputOptions } from './scannerInput';
 
@@ -96,16 +98,29 @@ describe('useScannerInput', () => {
     expect(onScan.mock.calls).toEqual([[code]]);
   });
 
-  it('leaves a scan into a text field to the field', () => {
+  it('takes a scan that meets a text field too, keeping its Enter from the field', () => {
     const input = document.createElement('input');
     document.body.append(input);
     input.focus();
     const { onScan } = mount();
     scan('12345678');
-    expect(press('Enter')).toBe(true);
-    wait(500);
-    expect(onScan).not.toHaveBeenCalled();
+    expect(press('Enter')).toBe(false);
+    expect(onScan.mock.calls).toEqual([['12345678']]);
     input.remove();
+  });
+
+  it("reads this terminal's stand-in for the group separator", () => {
+    setScannerGroupSeparator('~');
+    try {
+      const { onScan } = mount();
+      scan('0105907123000014~10PR-2411A', 5);
+      press('Enter');
+      expect(onScan.mock.calls).toEqual([['0105907123000014\u001d10PR-2411A']]);
+      expect(localStorage.getItem('magazyn_scanner_gs')).toBe('~');
+    } finally {
+      setScannerGroupSeparator(null);
+    }
+    expect(localStorage.getItem('magazyn_scanner_gs')).toBeNull();
   });
 
   it('takes the device event whatever has focus', () => {
@@ -150,6 +165,39 @@ describe('useScannerInput', () => {
     expect(onScan.mock.calls).toEqual([['ABC123']]);
   });
 
+  it('under a hold delivers nothing and consumes nothing; a code being typed is dropped', () => {
+    const { onScan } = mount();
+    scan('12');
+    const release = holdScanner({});
+    scan('345678');
+    expect(press('Enter')).toBe(true);
+    deviceScan('ABC123');
+    wait(500);
+    expect(onScan).not.toHaveBeenCalled();
+    expect(buttonKeys).toContain('Enter');
+
+    release();
+    scan('4321');
+    press('Enter');
+    expect(onScan.mock.calls).toEqual([['4321']]);
+  });
+
+  it('hands the codes of a hold that refuses them to it, the newest hold first', () => {
+    const { onScan } = mount();
+    const older = vi.fn();
+    const newer = vi.fn();
+    const releaseOlder = holdScanner({ refuse: older });
+    const releaseNewer = holdScanner({ refuse: newer });
+    scan('5901234');
+    expect(press('Enter')).toBe(false);
+    releaseNewer();
+    deviceScan('ABC123');
+    releaseOlder();
+    expect(newer.mock.calls).toEqual([['5901234']]);
+    expect(older.mock.calls).toEqual([['ABC123']]);
+    expect(onScan).not.toHaveBeenCalled();
+  });
+
   it('calls the newest callback without dropping a code being collected', () => {
     const { onScan, rerender } = mount();
     const newer = vi.fn();
@@ -180,7 +228,7 @@ describe('useScannerInput', () => {
     ['the defaults', {}, [['12345']]],
     ['minLength 6', { minLength: 6 }, []],
     ['maxKeyIntervalMs 15', { maxKeyIntervalMs: 15 }, []],
-    ['commitDelayMs 10', { commitDelayMs: 10 }, []],
+    ['commitDelayMs 600', { commitDelayMs: 600 }, []],
   ])('options changed after mount take effect: %s', (_name, change, calls) => {
     const { onScan, rerender } = mount();
     rerender(change);

@@ -1,6 +1,6 @@
-import { useEffect, useRef } from 'react';
 import { CircleAlert, TriangleAlert, X } from 'lucide-react';
 import { useLanguage } from '../i18n';
+import { useLifetimes } from '../shell/notice';
 import { alertTtl, type PackingAlert } from './alerts';
 
 export interface PackingAlertsPanelProps {
@@ -9,48 +9,9 @@ export interface PackingAlertsPanelProps {
   dismissLabel?: string;
 }
 
-/** Each alert gets one timer when it first shows; a dropped or dismissed alert loses its timer. */
-function useAlertTimers(alerts: readonly PackingAlert[], onDismiss: (id: number) => void): void {
-  const timers = useRef(new Map<number, ReturnType<typeof setTimeout>>());
-  const dismiss = useRef(onDismiss);
-  useEffect(() => {
-    dismiss.current = onDismiss;
-  });
-
-  useEffect(() => {
-    const running = timers.current;
-    const shown = new Set(alerts.map((alert) => alert.id));
-    for (const [id, timer] of running) {
-      if (!shown.has(id)) {
-        clearTimeout(timer);
-        running.delete(id);
-      }
-    }
-    for (const alert of alerts) {
-      const ttl = alertTtl(alert);
-      if (ttl === null || running.has(alert.id)) continue;
-      running.set(
-        alert.id,
-        setTimeout(() => {
-          running.delete(alert.id);
-          dismiss.current(alert.id);
-        }, ttl),
-      );
-    }
-  }, [alerts]);
-
-  useEffect(() => {
-    const running = timers.current;
-    return () => {
-      for (const timer of running.values()) clearTimeout(timer);
-      running.clear();
-    };
-  }, []);
-}
-
 function AlertCards({ alerts, onDismiss, dismissLabel }: Required<PackingAlertsPanelProps>) {
   const { t } = useLanguage();
-  useAlertTimers(alerts, onDismiss);
+  useLifetimes(alerts, alertTtl, (alert) => onDismiss(alert.id));
   return alerts.map((alert) => {
     const Icon = alert.kind === 'danger' ? TriangleAlert : CircleAlert;
     return (

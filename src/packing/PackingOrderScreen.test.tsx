@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../core/testing/deferred';
@@ -9,13 +9,7 @@ import type { FeedbackCue } from './feedback';
 import { todayText } from './orders';
 import { packerName, PackingOrderScreen, RETURN_AFTER_SHIP_MS } from './PackingOrderScreen';
 
-vi.mock('../core/sessionStore', () => ({
-  organizationInEffect: (orgId: string | null) => orgId ?? 'default-org',
-  useSession: () => ({
-    orgId: 'org-1',
-    user: { email: ' piotr@example.test ', user_metadata: {} },
-  }),
-}));
+const PACKER = { email: ' piotr@example.test ', user_metadata: {} };
 
 const line = (
   id: string,
@@ -58,7 +52,15 @@ function renderOrder(backend: FakeBackend, state: unknown = { order: header, day
       <Routes>
         <Route
           path="/pakowanie/:orderId"
-          element={<PackingOrderScreen orderId="O1" client={backend} cue={(c) => cues.push(c)} />}
+          element={
+            <PackingOrderScreen
+              orderId="O1"
+              organizationId="org-1"
+              user={PACKER}
+              client={backend}
+              cue={(c) => cues.push(c)}
+            />
+          }
         />
         <Route path="/pakowanie" element={<p>order list</p>} />
       </Routes>
@@ -111,10 +113,10 @@ describe('PackingOrderScreen', () => {
     const backend = createFakeBackend({ get_packing_order_items: ok([line('A', 2, 1)]) });
     renderOrder(backend);
     fireEvent.click(await screen.findByRole('button', { name: 'Produkt A: Dodaj 1' }));
-    await settle();
+    // The reply is held until the test answers it, so the line must be drawn busy meanwhile.
+    await waitFor(() => expect(row('Produkt A')).toHaveClass('pk-line--busy'));
     const [tap] = backend.callsOf('record_b2b_packing_scan');
     expect(tap!.args).toEqual({ p_item_id: 'A', p_delta: 1, p_source: 'manual', p_barcode: null });
-    expect(row('Produkt A')).toHaveClass('pk-line--busy');
     expect(row('Produkt A')).toHaveTextContent('1 / 2');
     fireEvent.click(screen.getByRole('button', { name: 'Produkt A: Dodaj 1' }));
 
@@ -124,14 +126,13 @@ describe('PackingOrderScreen', () => {
       );
       await settle();
     });
-    expect(row('Produkt A')).toHaveTextContent('2 / 2');
+    await waitFor(() => expect(row('Produkt A')).toHaveTextContent('2 / 2'));
     expect(row('Produkt A')).toHaveClass('pk-line--flash');
     expect(screen.getByText('Zamówienie skompletowane')).toBeInTheDocument();
     expect(cues).toEqual(['success']);
 
     fireEvent.click(screen.getByRole('button', { name: /Wycofaj 1/ }));
-    await settle();
-    expect(backend.callsOf('record_b2b_packing_scan')).toHaveLength(2);
+    await waitFor(() => expect(backend.callsOf('record_b2b_packing_scan')).toHaveLength(2));
     expect(backend.callsOf('record_b2b_packing_scan')[1]!.args).toMatchObject({ p_delta: -1 });
   });
 

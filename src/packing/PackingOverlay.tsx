@@ -1,8 +1,7 @@
-import { useEffect, useRef, type ReactNode } from 'react';
-import { createPortal } from 'react-dom';
+import type { ReactNode } from 'react';
 import { LoaderCircle, X } from 'lucide-react';
 import { useLanguage } from '../i18n';
-import { useModalFocus } from '../shell/modalFocus';
+import { Modal } from '../shell/Modal';
 
 export interface PackingOverlayProps {
   title: string;
@@ -24,56 +23,37 @@ export function PackingOverlay({
   children,
   tone = 'scan',
 }: PackingOverlayProps) {
-  const sheet = useRef<HTMLDivElement>(null);
-  useModalFocus(sheet);
-
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  });
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close.current();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, []);
-
-  return createPortal(
-    <div className="pk-backdrop">
-      <div
-        ref={sheet}
-        className="pk-sheet"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-      >
-        <header className="pk-sheet__head">
-          <span className={`pk-sheet__icon pk-sheet__icon--${tone}`} aria-hidden="true">
-            {icon}
-          </span>
-          <div className="pk-sheet__titles">
-            <h2 className="pk-sheet__title">{title}</h2>
-            <p className="pk-sheet__sub">{subtitle}</p>
-          </div>
-          <button
-            type="button"
-            className="btn btn--icon"
-            aria-label={closeLabel}
-            title={closeLabel}
-            onClick={onClose}
-          >
-            <X size={22} aria-hidden="true" />
-          </button>
-        </header>
-        {/* Focusable so that a keyboard can scroll a long log. */}
-        <div className="pk-sheet__body" tabIndex={0} role="region" aria-label={title}>
-          {children}
+  return (
+    <Modal
+      backdropClassName="pk-backdrop"
+      className="pk-sheet"
+      label={title}
+      onEscape={onClose}
+      scans="pause"
+    >
+      <header className="pk-sheet__head">
+        <span className={`pk-sheet__icon pk-sheet__icon--${tone}`} aria-hidden="true">
+          {icon}
+        </span>
+        <div className="pk-sheet__titles">
+          <h2 className="pk-sheet__title">{title}</h2>
+          <p className="pk-sheet__sub">{subtitle}</p>
         </div>
+        <button
+          type="button"
+          className="btn btn--icon"
+          aria-label={closeLabel}
+          title={closeLabel}
+          onClick={onClose}
+        >
+          <X size={22} aria-hidden="true" />
+        </button>
+      </header>
+      {/* Focusable so that a keyboard can scroll a long log. */}
+      <div className="pk-sheet__body" tabIndex={0} role="region" aria-label={title}>
+        {children}
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }
 
@@ -99,12 +79,12 @@ export function OverlayEntries({
   const { t } = useLanguage();
   if (loading) {
     return (
-      <div className="pk-sheet__state">
+      <div className="list-state pk-sheet__state">
         <LoaderCircle className="vn-spin" size={28} aria-label={t('common.loading')} />
       </div>
     );
   }
-  if (failed) return <p className="pk-sheet__state pk-text-danger">{errorText}</p>;
-  if (empty) return <p className="pk-sheet__state">{emptyText}</p>;
-  return <ul className="pk-entries">{children}</ul>;
+  if (failed) return <p className="list-state list-state--failed pk-sheet__state">{errorText}</p>;
+  if (empty) return <p className="list-state pk-sheet__state">{emptyText}</p>;
+  return <ul className="card-list">{children}</ul>;
 }

@@ -1,8 +1,6 @@
-import { useRef } from 'react';
-import { createPortal } from 'react-dom';
 import { CircleCheck, LoaderCircle, TriangleAlert, Truck } from 'lucide-react';
 import { useLanguage } from '../i18n';
-import { useModalFocus } from '../shell/modalFocus';
+import { Modal } from '../shell/Modal';
 
 export interface ShipDialogProps {
   mode: 'confirm' | 'shortage';
@@ -24,58 +22,46 @@ export function ShipDialog({
   onShip,
 }: ShipDialogProps) {
   const { t } = useLanguage();
-  const dialog = useRef<HTMLDivElement>(null);
-  useModalFocus(dialog);
   const shortage = mode === 'shortage';
   const title = shortage ? t('packing.partial.title') : t('packing.confirm.title');
   const Icon = shipping ? LoaderCircle : shortage ? TriangleAlert : Truck;
 
-  return createPortal(
-    <div className="pk-backdrop">
-      <div
-        ref={dialog}
-        className="pk-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-      >
-        <h2 className="pk-dialog__title">{title}</h2>
-        {shortage ? (
-          <>
-            <p className="pk-dialog__text">{t('packing.partial.body')}</p>
-            {shortLines.length > 0 && (
-              <ul className="pk-short-lines">
-                {shortLines.map((entry, index) => (
-                  <li key={index}>• {entry}</li>
-                ))}
-              </ul>
-            )}
-          </>
-        ) : (
-          <p className="pk-dialog__text">
-            {orderNumber && <strong>{orderNumber} </strong>}
-            {place && `→ ${place}. `}
-            {t('packing.confirm.body')}
-          </p>
-        )}
-        <div className="pk-dialog__buttons">
-          <button type="button" className="btn" disabled={shipping} onClick={onCancel}>
-            {t('cancel')}
-          </button>
-          <button
-            type="button"
-            className={`btn ${shortage ? 'btn--danger' : 'pk-button--success'}`}
-            disabled={shipping}
-            onClick={() => onShip(shortage)}
-          >
-            <Icon size={20} aria-hidden="true" className={shipping ? 'vn-spin' : undefined} />
-            {shortage ? t('shipPartialBtn') : t('shipBtn')}
-          </button>
-        </div>
+  return (
+    <Modal backdropClassName="pk-backdrop" className="pk-dialog" label={title} scans="pause">
+      <h2 className="pk-dialog__title">{title}</h2>
+      {shortage ? (
+        <>
+          <p className="pk-dialog__text">{t('packing.partial.body')}</p>
+          {shortLines.length > 0 && (
+            <ul className="pk-short-lines">
+              {shortLines.map((entry, index) => (
+                <li key={index}>• {entry}</li>
+              ))}
+            </ul>
+          )}
+        </>
+      ) : (
+        <p className="pk-dialog__text">
+          {orderNumber && <strong>{orderNumber} </strong>}
+          {place && `→ ${place}. `}
+          {t('packing.confirm.body')}
+        </p>
+      )}
+      <div className="pk-dialog__buttons">
+        <button type="button" className="btn" disabled={shipping} onClick={onCancel}>
+          {t('cancel')}
+        </button>
+        <button
+          type="button"
+          className={`btn ${shortage ? 'btn--danger' : 'pk-button--success'}`}
+          disabled={shipping}
+          onClick={() => onShip(shortage)}
+        >
+          <Icon size={20} aria-hidden="true" className={shipping ? 'vn-spin' : undefined} />
+          {shortage ? t('shipPartialBtn') : t('shipBtn')}
+        </button>
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }
 
@@ -88,40 +74,33 @@ export interface ShippedSummaryProps {
 
 export function ShippedSummary({ orderNumber, place, shortLines, onBack }: ShippedSummaryProps) {
   const { t } = useLanguage();
-  const dialog = useRef<HTMLDivElement>(null);
-  useModalFocus(dialog);
   const title = t('packing.shipped.title');
-  return createPortal(
-    <div className="pk-backdrop">
-      <div
-        ref={dialog}
-        className="pk-dialog pk-dialog--shipped"
-        role="dialog"
-        aria-modal="true"
-        aria-label={title}
-        tabIndex={-1}
-      >
-        <CircleCheck className="pk-dialog__check" size={72} aria-hidden="true" />
-        <h2 className="pk-dialog__title">{title}</h2>
-        <p className="pk-dialog__text">
-          {orderNumber}
-          {place && ` → ${place}`}
-        </p>
-        {shortLines.length > 0 && (
-          <div className="pk-dialog__shorted">
-            <p>{t('packing.shipped.shorted')}</p>
-            <ul className="pk-short-lines">
-              {shortLines.map((entry, index) => (
-                <li key={index}>• {entry}</li>
-              ))}
-            </ul>
-          </div>
-        )}
-        <button type="button" className="btn pk-button--success pk-button--wide" onClick={onBack}>
-          {t('packing.shipped.back')}
-        </button>
-      </div>
-    </div>,
-    document.body,
+  return (
+    <Modal
+      backdropClassName="pk-backdrop"
+      className="pk-dialog pk-dialog--shipped"
+      label={title}
+      scans="pause"
+    >
+      <CircleCheck className="pk-dialog__check" size={72} aria-hidden="true" />
+      <h2 className="pk-dialog__title">{title}</h2>
+      <p className="pk-dialog__text">
+        {orderNumber}
+        {place && ` → ${place}`}
+      </p>
+      {shortLines.length > 0 && (
+        <div className="pk-dialog__shorted">
+          <p>{t('packing.shipped.shorted')}</p>
+          <ul className="pk-short-lines">
+            {shortLines.map((entry, index) => (
+              <li key={index}>• {entry}</li>
+            ))}
+          </ul>
+        </div>
+      )}
+      <button type="button" className="btn pk-button--success pk-button--wide" onClick={onBack}>
+        {t('packing.shipped.back')}
+      </button>
+    </Modal>
   );
 }

@@ -120,14 +120,3 @@ export function orderScreenReducer(
       return { ...state, changesOpen: false };
   }
 }
-
-/** Codes reach the screen only while nothing covers it and no ship request runs. */
-export function scannerEnabled(state: OrderScreenState): boolean {
-  return (
-    !state.shipping &&
-    state.shippedNumber === null &&
-    state.dialog === 'closed' &&
-    !state.logOpen &&
-    !state.changesOpen
-  );
-}

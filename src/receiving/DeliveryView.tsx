@@ -3,6 +3,7 @@ import { formatNumber, pickLocalized, useLanguage } from '../i18n';
 import { useFieldScan } from '../input/fieldScan';
 import { NoticeBanner, type Notice } from '../shell/notice';
 import { PageHeading } from '../shell/PageHeading';
+import { ScanCard } from '../shell/ScanCard';
 import { countFieldText } from './countField';
 import {
   countOf,
@@ -20,6 +21,7 @@ export interface DeliveryViewProps {
   counts: Counts;
   drafts: Readonly<Record<string, string>>;
   notice: Notice | null;
+  onCloseNotice: () => void;
   panel: ScanPanel | null;
   saving: boolean;
   onBack: () => void;
@@ -29,21 +31,6 @@ export interface DeliveryViewProps {
   onType: (lineId: string, text: string) => void;
   /** A code a scanner typed into a count field: the field gets its text back, the code is scanned. */
   onScan: (code: string) => void;
-}
-
-function ScanPanelCard({ panel, onDismiss }: { panel: ScanPanel; onDismiss: () => void }) {
-  return (
-    <button type="button" className={`rcv-panel rcv-panel--${panel.kind}`} onClick={onDismiss}>
-      <span className="rcv-panel__name">{panel.nazwa}</span>
-      {panel.podtytul && <span className="rcv-panel__sub">{panel.podtytul}</span>}
-      {panel.termin && (
-        <span className="rcv-panel__date">
-          {panel.etykietaTerminu} <span className="num">{panel.termin}</span>
-        </span>
-      )}
-      {panel.szczegoly && <span className="rcv-panel__details">{panel.szczegoly}</span>}
-    </button>
-  );
 }
 
 export function DeliveryView(props: DeliveryViewProps) {
@@ -89,17 +76,18 @@ export function DeliveryView(props: DeliveryViewProps) {
           </button>
         }
       />
-      <div className="rcv-feedback" aria-live="polite">
-        {panel && <ScanPanelCard panel={panel} onDismiss={props.onDismissPanel} />}
-      </div>
-      <NoticeBanner notice={notice} />
-      <ul className="rcv-lines">
+      <ScanCard card={panel} onDismiss={props.onDismissPanel} />
+      <NoticeBanner notice={notice} onClose={props.onCloseNotice} />
+      <ul className="card-list">
         {lines.map((line) => {
           const count = countOf(counts, line.id);
           const name = pickLocalized(lang, line.product_name, line.product_name_uk);
           const mapped = line.buyer_product_id !== null && line.buyer_product_id !== '';
           return (
-            <li key={line.id} className={`rcv-line rcv-line--${lineState(line.expected, count)}`}>
+            <li
+              key={line.id}
+              className={`card rcv-line rcv-line--${lineState(line.expected, count)}`}
+            >
               <div className="rcv-line__text">
                 <span className="rcv-line__name">{name}</span>
                 <span className="rcv-line__details">
@@ -124,14 +112,14 @@ export function DeliveryView(props: DeliveryViewProps) {
               <div className="rcv-line__controls" role="group" aria-label={name}>
                 <button
                   type="button"
-                  className="rcv-step"
+                  className="btn rcv-step"
                   aria-label={`− ${name}`}
                   onClick={() => props.onStep(line.id, -1)}
                 >
                   {'\u2212'}
                 </button>
                 <input
-                  className="rcv-field num"
+                  className="field rcv-field num"
                   type="text"
                   inputMode="decimal"
                   autoComplete="off"
@@ -149,7 +137,7 @@ export function DeliveryView(props: DeliveryViewProps) {
                 />
                 <button
                   type="button"
-                  className="rcv-step"
+                  className="btn rcv-step"
                   aria-label={`+ ${name}`}
                   onClick={() => props.onStep(line.id, 1)}
                 >

@@ -47,6 +47,17 @@ describe('receivingReducer', () => {
     expect(replay(opened, scanned('A', 6), { type: 'back-pressed' }).notice).toBeNull();
   });
 
+  it('lets a notice go when its time is up, but not a newer one that replaced it', () => {
+    const failed = { kind: 'bad', text: 'Błąd odczytu kodu' } as const;
+    const older = replay(opened, { type: 'scan-failed', notice: failed });
+    const first = older.notice!;
+    expect(receivingReducer(older, { type: 'notice-closed', notice: first }).notice).toBeNull();
+    const newer = receivingReducer(older, { type: 'scan-failed', notice: { ...failed } });
+    expect(receivingReducer(newer, { type: 'notice-closed', notice: first }).notice).toBe(
+      newer.notice,
+    );
+  });
+
   it.each([
     ['"−" on nothing counted', [], -1, 0],
     ['"−" on 0.5', [{ type: 'count-typed', lineId: 'A', text: '0,5' }], -1, 0],

@@ -41,12 +41,14 @@ export type ReceivingAction =
   | { type: 'scan-failed'; notice: Notice }
   | { type: 'scan-resolved'; decision: ScanDecision }
   | { type: 'panel-dismissed' }
+  /** the notice's time is up, or it was closed: it goes unless a newer one replaced it */
+  | { type: 'notice-closed'; notice: Notice }
   | { type: 'count-stepped'; lineId: string; delta: 1 | -1 }
   | { type: 'count-typed'; lineId: string; text: string }
   | { type: 'save-started' }
   | { type: 'save-failed'; notice: Notice }
   | { type: 'delivery-received'; notice: Notice }
-  /** null: a newer load overtook this one and fills the list itself */
+  /** null: the load's own reply set the list (a failure empties it), or a newer load overtook it */
   | { type: 'list-reloaded'; deliveries: IncomingDelivery[] | null };
 
 function withCount(state: ReceivingState, lineId: string, count: number): ReceivingState {
@@ -85,6 +87,8 @@ export function receivingReducer(state: ReceivingState, action: ReceivingAction)
     }
     case 'panel-dismissed':
       return { ...state, panel: null };
+    case 'notice-closed':
+      return state.notice === action.notice ? { ...state, notice: null } : state;
     case 'count-stepped':
       return withCount(state, action.lineId, countOf(state.counts, action.lineId) + action.delta);
     case 'count-typed':

@@ -58,7 +58,36 @@ describe('receiveResultNotice', () => {
       zafakturowane: false,
       korekta_juz_czeka: false,
       stan_pominiety_spis: [],
+      heldBack: [],
     });
     expect(readReceiveResult(null).roznic).toBe(0);
+  });
+
+  it.each([
+    ['pl', 'Stan bez zmian dla: Kompot z wiśni: 12 l, Śmietana 18%: 1,5 l — po dostawie'],
+    ['uk', 'Залишок без змін для: Компот з вишні: 12 л, Сметана 18%: 1,5 л — після поставки'],
+  ])('names each held-back line with its quantity, in %s', (lang, names) => {
+    const result = readReceiveResult({
+      roznic: 0,
+      stan_pominiety_spis: ['Kompot z wiśni', 'Śmietana 18%'],
+      pominiete: [
+        {
+          product_name: 'Kompot z wiśni',
+          product_name_uk: 'Компот з вишні',
+          unit: 'l',
+          quantity: 12,
+        },
+        {
+          product_name: 'Śmietana 18%',
+          product_name_uk: 'Сметана 18%',
+          unit: 'l',
+          quantity: '1.500',
+        },
+      ],
+    });
+    const tl = (key: TranslationKey, values?: TranslationValues) => translate(key, lang, values);
+    const notice = receiveResultNotice(result, 'ZK/1', tl, lang);
+    expect(notice.kind).toBe('warn');
+    expect(notice.text).toContain(names);
   });
 });

@@ -1,16 +1,10 @@
+import { recordOf } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia, type Partia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { formatNumber, type TranslationKey, type TranslationValues } from '../i18n';
-import type { NoticeKind } from '../shell/notice';
+import type { ScanCardData } from '../shell/ScanCard';
 
-export interface ScanPanel {
-  kind: NoticeKind;
-  nazwa: string;
-  podtytul?: string;
-  termin?: string;
-  etykietaTerminu?: string;
-  szczegoly?: string;
-}
+export type ScanPanel = ScanCardData;
 
 export interface ScanResult {
   status: string;
@@ -22,9 +16,8 @@ export interface ScanResult {
 }
 
 export function readScanResult(data: unknown): ScanResult | null {
-  const row = Array.isArray(data) ? data[0] : data;
-  if (typeof row !== 'object' || row === null) return null;
-  const source = row as Record<string, unknown>;
+  const source = recordOf(data);
+  if (!source) return null;
   const packageSize = readNumber(source.package_size);
   return {
     status: typeof source.status === 'string' ? source.status : '',

@@ -1,16 +1,21 @@
 import { KeyRound, ShieldCheck } from 'lucide-react';
 import { useEffect, useReducer, useRef } from 'react';
-import { createPortal } from 'react-dom';
 import { IDLE_LOCK_MS } from '../core/inactivityLock';
 import type { PinResult } from '../core/pinService';
 import { useLanguage } from '../i18n';
-import { useModalFocus } from './modalFocus';
+import { Modal } from './Modal';
 import { PinDots } from './PinDots';
 import { PinPad } from './PinPad';
+import {
+  initialPinDialogState,
+  MAX_DIGITS,
+  MIN_DIGITS,
+  pinDialogReducer,
+  stepValue,
+  type PinDialogState,
+} from './pinDialogState';
 import './pin.css';
 
-const MIN_DIGITS = 4;
-const MAX_DIGITS = 6;
 const IDLE_MINUTES = Math.round(IDLE_LOCK_MS / 60_000);
 
 export interface PinDialogProps {
@@ -19,101 +24,6 @@ export interface PinDialogProps {
   onSave: (newPin: string, currentPin?: string) => Promise<PinResult>;
   onClose: () => void;
   onSkip: () => void;
-}
-
-export type PinDialogStep = 'current' | 'new' | 'repeat';
-
-export interface PinDialogState {
-  /** The mode the steps were laid out for. */
-  first: boolean;
-  step: PinDialogStep;
-  current: string;
-  next: string;
-  repeat: string;
-  errorKey: 'pin.error.mismatch' | 'pin.error.saveFailed' | null;
-  serverMessage: string | null;
-  saving: boolean;
-}
-
-export type PinDialogAction =
-  | { type: 'typed'; value: string }
-  | { type: 'primary-pressed' }
-  | { type: 'save-succeeded' }
-  | { type: 'save-failed'; message: string | undefined; locked?: boolean }
-  | { type: 'mode-changed'; first: boolean };
-
-export function initialPinDialogState(first: boolean): PinDialogState {
-  return {
-    first,
-    step: first ? 'new' : 'current',
-    current: '',
-    next: '',
-    repeat: '',
-    errorKey: null,
-    serverMessage: null,
-    saving: false,
-  };
-}
-
-const FIELD_OF_STEP = { current: 'current', new: 'next', repeat: 'repeat' } as const;
-
-export function stepValue(state: PinDialogState): string {
-  return state[FIELD_OF_STEP[state.step]];
-}
-
-const POLISH_LETTERS = /[ąćęłńóśżź]/;
-const SHOWN_PHRASES = ['pin musi', 'oczywisty', 'obecny'];
-
-/** Server texts written for people (in Polish) are shown as they are; technical ones are not. */
-export function isShowableSaveMessage(message: string | undefined): boolean {
-  if (!message) return false;
-  const text = message.toLowerCase();
-  return POLISH_LETTERS.test(text) || SHOWN_PHRASES.some((phrase) => text.includes(phrase));
-}
-
-export function pinDialogReducer(state: PinDialogState, action: PinDialogAction): PinDialogState {
-  switch (action.type) {
-    case 'typed':
-      if (state.saving) return state;
-      return { ...state, [FIELD_OF_STEP[state.step]]: action.value };
-    case 'primary-pressed': {
-      if (state.saving) return state;
-      const cleared = { ...state, errorKey: null, serverMessage: null };
-      if (stepValue(state).length < MIN_DIGITS) return cleared;
-      if (state.step === 'current') return { ...cleared, step: 'new' };
-      if (state.step === 'new') return { ...cleared, step: 'repeat' };
-      if (state.repeat !== state.next) {
-        return { ...cleared, errorKey: 'pin.error.mismatch', next: '', repeat: '', step: 'new' };
-      }
-      return { ...cleared, saving: true };
-    }
-    case 'save-succeeded':
-      return { ...state, saving: false };
-    case 'mode-changed':
-      // The status changed under the open dialog (the PIN was removed or set elsewhere): the
-      // steps start over as the new mode has them, so a first PIN is never asked a current one.
-      if (state.saving || action.first === state.first) return state;
-      return initialPinDialogState(action.first);
-    case 'save-failed': {
-      const message = action.message ?? '';
-      if (action.locked && message) {
-        // Nothing typed now can pass until the lock ends; the message says when.
-        return { ...initialPinDialogState(state.first), serverMessage: message };
-      }
-      const shown = isShowableSaveMessage(message);
-      const aboutCurrent = message.toLowerCase().includes('obecny');
-      return {
-        ...state,
-        saving: false,
-        serverMessage: shown ? message : null,
-        errorKey: shown ? null : 'pin.error.saveFailed',
-        step: aboutCurrent ? 'current' : 'new',
-        current: aboutCurrent ? '' : state.current,
-        next: '',
-        repeat: '',
-      };
-    }
-  }
 }
 
 const PROMPT_KEY = {
@@ -128,7 +38,6 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
   if (state.first !== first && !state.saving) dispatch({ type: 'mode-changed', first });
   const savingRef = useRef(false);
   const mounted = useRef(true);
-  const dialog = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -136,9 +45,6 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
       mounted.current = false;
     };
   }, []);
-
-  // Only the dialog's own buttons end it: no Escape, no tap on the backdrop.
-  useModalFocus(dialog);
 
   const save = async (next: PinDialogState) => {
     savingRef.current = true;
@@ -176,65 +82,62 @@ export function PinDialog({ first, onSave, onClose, onSkip }: PinDialogProps) {
       ? t('pin.save')
       : t('common.next');
 
-  return createPortal(
-    <div className="pin-backdrop">
-      <div
-        ref={dialog}
-        className="pin-dialog"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="pin-dialog-title"
-        aria-describedby="pin-dialog-sub"
-        tabIndex={-1}
-      >
-        <header className="pin-dialog-head">
-          <span className="pin-dialog-icon" aria-hidden="true">
-            {state.first ? <ShieldCheck size={26} /> : <KeyRound size={26} />}
-          </span>
-          <div>
-            <h2 id="pin-dialog-title" className="pin-dialog-title">
-              {state.first ? t('pin.titleSet') : t('pin.titleChange')}
-            </h2>
-            <p id="pin-dialog-sub" className="pin-dialog-sub">
-              {t('pin.sub', { minutes: IDLE_MINUTES })}
-            </p>
-          </div>
-        </header>
-        <div className="pin-dialog-body">
-          <p className="pin-prompt" id="pin-dialog-prompt">
-            {t(PROMPT_KEY[state.step], { min: MIN_DIGITS, max: MAX_DIGITS })}
+  // Only the dialog's own buttons end it: no Escape, no tap on the backdrop. It can open over any
+  // screen, and that screen's scans go on as before.
+  return (
+    <Modal
+      backdropClassName="pin-backdrop"
+      className="pin-dialog"
+      labelledBy="pin-dialog-title"
+      describedBy="pin-dialog-sub"
+      scans="pass"
+    >
+      <header className="pin-dialog-head">
+        <span className="pin-dialog-icon" aria-hidden="true">
+          {state.first ? <ShieldCheck size={26} /> : <KeyRound size={26} />}
+        </span>
+        <div>
+          <h2 id="pin-dialog-title" className="pin-dialog-title">
+            {state.first ? t('pin.titleSet') : t('pin.titleChange')}
+          </h2>
+          <p id="pin-dialog-sub" className="pin-dialog-sub">
+            {t('pin.sub', { minutes: IDLE_MINUTES })}
           </p>
-          <PinDots length={value.length} max={MAX_DIGITS} />
-          <p className="pin-error" role="alert">
-            {error}
-          </p>
-          <PinPad
-            value={value}
-            onChange={(typed) => dispatch({ type: 'typed', value: typed })}
-            maxLength={MAX_DIGITS}
-            disabled={state.saving}
-          />
         </div>
-        <footer className="pin-dialog-buttons">
-          <button
-            type="button"
-            className="pin-button"
-            disabled={state.saving}
-            onClick={state.first ? onSkip : onClose}
-          >
-            {state.first ? t('pin.skip') : t('common.cancel')}
-          </button>
-          <button
-            type="button"
-            className="pin-button pin-button--primary"
-            disabled={value.length < MIN_DIGITS || state.saving}
-            onClick={primary}
-          >
-            {primaryLabel}
-          </button>
-        </footer>
+      </header>
+      <div className="pin-dialog-body">
+        <p className="pin-prompt" id="pin-dialog-prompt">
+          {t(PROMPT_KEY[state.step], { min: MIN_DIGITS, max: MAX_DIGITS })}
+        </p>
+        <PinDots length={value.length} max={MAX_DIGITS} />
+        <p className="pin-error" role="alert">
+          {error}
+        </p>
+        <PinPad
+          value={value}
+          onChange={(typed) => dispatch({ type: 'typed', value: typed })}
+          maxLength={MAX_DIGITS}
+          disabled={state.saving}
+        />
       </div>
-    </div>,
-    document.body,
+      <footer className="pin-dialog-buttons">
+        <button
+          type="button"
+          className="pin-button"
+          disabled={state.saving}
+          onClick={state.first ? onSkip : onClose}
+        >
+          {state.first ? t('pin.skip') : t('common.cancel')}
+        </button>
+        <button
+          type="button"
+          className="pin-button pin-button--primary"
+          disabled={value.length < MIN_DIGITS || state.saving}
+          onClick={primary}
+        >
+          {primaryLabel}
+        </button>
+      </footer>
+    </Modal>
   );
 }

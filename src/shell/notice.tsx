@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { CircleAlert, CircleCheck, TriangleAlert, X } from 'lucide-react';
 import { useLanguage } from '../i18n';
 import './notice.css';
@@ -16,39 +16,73 @@ export interface TimedNotice {
   clear(): void;
 }
 
+/** How long a screen's notice stays when its screen fixes no time of its own. */
+export const NOTICE_MS = 4000;
+
+/**
+ * The one clock of the shell's timed notices: each item shown gets one timer when it first
+ * shows, of its own lifetime (null: it stays); an item that is gone (replaced, dropped, dismissed)
+ * loses its timer, and every timer goes with the screen. Items are told apart by identity, so a
+ * new item with the same text starts its time afresh. `onExpired` is the newest one given.
+ */
+export function useLifetimes<T extends object>(
+  items: readonly T[],
+  lifetimeOf: (item: T) => number | null,
+  onExpired: (item: T) => void,
+): void {
+  const timers = useRef(new Map<T, ReturnType<typeof setTimeout>>());
+  const latest = useRef({ lifetimeOf, onExpired });
+  useEffect(() => {
+    latest.current = { lifetimeOf, onExpired };
+  });
+
+  useEffect(() => {
+    const running = timers.current;
+    const shown = new Set(items);
+    for (const [item, timer] of running) {
+      if (!shown.has(item)) {
+        clearTimeout(timer);
+        running.delete(item);
+      }
+    }
+    for (const item of items) {
+      const lifetime = latest.current.lifetimeOf(item);
+      if (lifetime === null || running.has(item)) continue;
+      running.set(
+        item,
+        setTimeout(() => {
+          running.delete(item);
+          latest.current.onExpired(item);
+        }, lifetime),
+      );
+    }
+  }, [items]);
+
+  useEffect(() => {
+    const running = timers.current;
+    return () => {
+      for (const timer of running.values()) clearTimeout(timer);
+      running.clear();
+    };
+  }, []);
+}
+
+const NONE: readonly Notice[] = [];
+
 /**
  * A notice that goes by itself after `durationMs`; a newer notice starts the time again. With
  * null it stays until it is cleared or replaced.
  */
-export function useTimedNotice(durationMs: number | null = 4000): TimedNotice {
+export function useTimedNotice(durationMs: number | null = NOTICE_MS): TimedNotice {
   const [notice, setNotice] = useState<Notice | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-
-  const stop = useCallback(() => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
-  }, []);
-
-  const show = useCallback(
-    (kind: NoticeKind, text: string) => {
-      stop();
-      setNotice({ kind, text });
-      if (durationMs === null) return;
-      timer.current = setTimeout(() => {
-        timer.current = undefined;
-        setNotice(null);
-      }, durationMs);
-    },
-    [durationMs, stop],
+  const shown = useMemo(() => (notice ? [notice] : NONE), [notice]);
+  useLifetimes(
+    shown,
+    () => durationMs,
+    (gone) => setNotice((current) => (current === gone ? null : current)),
   );
-
-  const clear = useCallback(() => {
-    stop();
-    setNotice(null);
-  }, [stop]);
-
-  useEffect(() => stop, [stop]);
-
+  const show = useCallback((kind: NoticeKind, text: string) => setNotice({ kind, text }), []);
+  const clear = useCallback(() => setNotice(null), []);
   return { notice, show, clear };
 }
 

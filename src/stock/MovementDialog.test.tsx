@@ -179,6 +179,16 @@ describe('MovementDialog issue', () => {
     expect(onSaved).toHaveBeenCalledTimes(1);
   });
 
+  it('takes a one-row list for the record: the issue is booked, not refused', async () => {
+    const { user, reply, onSaved } = setup('issue');
+    await user.type(amountField(), '1{Enter}');
+    await tapPin(user, '1357');
+    await user.click(screen.getByRole('button', { name: 'Potwierdź PIN-em' }));
+    await reply({ data: [{ ok: true }], error: null });
+    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('PIN nie rozpoznany')).not.toBeInTheDocument();
+  });
+
   it.each([
     [
       'a refusal with its reason',

@@ -1,12 +1,11 @@
 import { ArrowLeft } from 'lucide-react';
 import { useEffect, useReducer, useRef, type KeyboardEvent, type SyntheticEvent } from 'react';
-import { createPortal } from 'react-dom';
-import { backendClient, type BackendClient } from '../core/backendClient';
+import { backendClient, recordOf, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
-import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
+import { formatNumber, unitLabel, useLanguage } from '../i18n';
 import { useFieldScan } from '../input/fieldScan';
-import { useModalFocus } from '../shell/modalFocus';
+import { Modal } from '../shell/Modal';
 import { PinDots } from '../shell/PinDots';
 import { PinPad } from '../shell/PinPad';
 import {
@@ -19,9 +18,16 @@ import {
   freeText,
   isPieceUnit,
 } from './amountEntry';
+import {
+  initialMovementState,
+  movementReducer,
+  PIN_MAX,
+  PIN_MIN,
+  type MovementKind,
+} from './movementState';
 import { productName, type StockItem } from './stockList';
 
-export type MovementKind = 'receipt' | 'issue';
+export type { MovementKind };
 
 export interface MovementDialogProps {
   item: StockItem;
@@ -34,67 +40,9 @@ export interface MovementDialogProps {
   client?: Pick<BackendClient, 'rpc'>;
 }
 
-const PIN_MIN = 4;
-const PIN_MAX = 6;
-
-type ErrorLine = { key: TranslationKey } | { text: string } | null;
-
-export interface MovementState {
-  amountText: string;
-  note: string;
-  saving: boolean;
-  error: ErrorLine;
-  pinStage: boolean;
-  pin: string;
-}
-
-export type MovementAction =
-  | { type: 'amount-typed'; text: string }
-  | { type: 'note-typed'; text: string }
-  | { type: 'pin-typed'; pin: string }
-  | { type: 'pin-stage-opened' }
-  | { type: 'save-started' }
-  | { type: 'save-failed'; key: TranslationKey }
-  | { type: 'pin-refused'; opis: string | null | undefined };
-
-export const initialMovementState: MovementState = {
-  amountText: '',
-  note: '',
-  saving: false,
-  error: null,
-  pinStage: false,
-  pin: '',
-};
-
-export function movementReducer(state: MovementState, action: MovementAction): MovementState {
-  switch (action.type) {
-    case 'amount-typed':
-      return state.saving ? state : { ...state, amountText: action.text };
-    case 'note-typed':
-      return state.saving ? state : { ...state, note: action.text };
-    case 'pin-typed':
-      return state.saving ? state : { ...state, pin: action.pin.slice(0, PIN_MAX) };
-    case 'pin-stage-opened':
-      return { ...state, pinStage: true, pin: '', error: null };
-    case 'save-started':
-      return { ...state, saving: true, error: null };
-    case 'save-failed':
-      return { ...state, saving: false, error: { key: action.key } };
-    case 'pin-refused': {
-      const opis = typeof action.opis === 'string' ? action.opis.trim() : '';
-      return {
-        ...state,
-        saving: false,
-        pin: '',
-        error: opis ? { text: opis } : { key: 'mv.errorPin' },
-      };
-    }
-  }
-}
-
 interface PinAnswer {
-  ok?: boolean;
-  opis?: string | null;
+  ok?: unknown;
+  opis?: unknown;
 }
 
 export function MovementDialog({
@@ -109,9 +57,7 @@ export function MovementDialog({
 }: MovementDialogProps) {
   const { t, lang } = useLanguage();
   const [state, dispatch] = useReducer(movementReducer, initialMovementState);
-  const dialog = useRef<HTMLDivElement>(null);
   const amountField = useRef<HTMLInputElement>(null);
-  useModalFocus(dialog);
 
   const mode = entryMode(item.unit);
   const unit = unitLabel(item.unit, lang);
@@ -126,17 +72,6 @@ export function MovementDialog({
     amountField.current?.select();
   }, []);
 
-  const saving = state.saving;
-  useEffect(() => {
-    const onKeyDown = (event: globalThis.KeyboardEvent) => {
-      if (event.key !== 'Escape' || saving) return;
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [saving, onClose]);
-
   const confirm = async () => {
     if (kind === 'issue' && !state.pinStage) {
       dispatch({ type: 'pin-stage-opened' });
@@ -145,7 +80,7 @@ export function MovementDialog({
     dispatch({ type: 'save-started' });
     const notes = state.note.trim() || null;
     if (kind === 'issue') {
-      const result = await client.rpc<PinAnswer | null>('record_warehouse_movement_with_pin', {
+      const result = await client.rpc('record_warehouse_movement_with_pin', {
         p_product_id: item.id,
         p_organization_id: organizationId,
         p_branch_id: branchId,
@@ -155,8 +90,9 @@ export function MovementDialog({
         p_notes: notes,
         p_allow_negative: true,
       });
+      const answer: PinAnswer = recordOf(result.data) ?? {};
       if (result.error) dispatch({ type: 'save-failed', key: 'mv.errorSave' });
-      else if (result.data?.ok !== true) dispatch({ type: 'pin-refused', opis: result.data?.opis });
+      else if (answer.ok !== true) dispatch({ type: 'pin-refused', opis: answer.opis });
       else onSaved();
       return;
     }
@@ -224,15 +160,14 @@ export function MovementDialog({
   const name = productName(item, lang);
   const title = kind === 'receipt' ? t('mv.titleReceive') : t('mv.titleIssue');
 
-  return createPortal(
-    <div
-      ref={dialog}
+  // The stock screen takes no scan meanwhile: a scanner types into the focused field instead.
+  return (
+    <Modal
       className={`mv mv--${kind}`}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby="mv-title"
-      aria-describedby="mv-subtitle"
-      tabIndex={-1}
+      labelledBy="mv-title"
+      describedBy="mv-subtitle"
+      onEscape={state.saving ? null : onClose}
+      scans="pause"
     >
       <header className="overlay-head">
         <button
@@ -351,7 +286,6 @@ export function MovementDialog({
           </div>
         </div>
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

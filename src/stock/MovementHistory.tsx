@@ -1,10 +1,9 @@
 import { AlertTriangle, ArrowLeft, Loader2, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { backendClient, type BackendClient } from '../core/backendClient';
+import { useLoad } from '../core/useLoad';
 import { readNumber } from '../core/numbers';
 import { formatDate, formatNumber, formatTime, unitLabel, useLanguage } from '../i18n';
-import { useModalFocus } from '../shell/modalFocus';
+import { Modal } from '../shell/Modal';
 import {
   HISTORY_LIMIT,
   badgeOf,
@@ -22,11 +21,7 @@ export interface MovementHistoryProps {
   client?: Pick<BackendClient, 'rpc'>;
 }
 
-interface HistoryState {
-  entries: HistoryEntry[];
-  loading: boolean;
-  error: string | null;
-}
+const readEntries = (data: unknown): HistoryEntry[] => (Array.isArray(data) ? data : []);
 
 export function MovementHistory({
   product,
@@ -35,47 +30,21 @@ export function MovementHistory({
   client = backendClient,
 }: MovementHistoryProps) {
   const { t, tn, lang } = useLanguage();
-  const [state, setState] = useState<HistoryState>({ entries: [], loading: true, error: null });
-  const dialog = useRef<HTMLDivElement>(null);
-  useModalFocus(dialog);
-
-  // Every answer replaces the list: the product cannot change while the overlay is open.
-  const fetchEntries = useCallback(() => {
-    void client
-      .rpc<HistoryEntry[] | null>('get_product_movement_history', {
-        p_product_id: product.id,
-        p_limit: HISTORY_LIMIT,
-        ...(branchId ? { p_branch_id: branchId } : {}),
-      })
-      .then((result) =>
-        setState(
-          result.error
-            ? { entries: [], loading: false, error: result.error.message }
-            : {
-                entries: Array.isArray(result.data) ? result.data : [],
-                loading: false,
-                error: null,
-              },
-        ),
-      );
-  }, [client, product.id, branchId]);
-
-  const load = () => {
-    setState((previous) => ({ ...previous, loading: true, error: null }));
-    fetchEntries();
-  };
-
-  useEffect(() => fetchEntries(), [fetchEntries]);
-
-  useEffect(() => {
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      onClose();
-    };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [onClose]);
+  // The product cannot change while the overlay is open, so every answer may fill the list.
+  const history = useLoad({
+    client,
+    procedure: 'get_product_movement_history',
+    args: {
+      p_product_id: product.id,
+      p_limit: HISTORY_LIMIT,
+      ...(branchId ? { p_branch_id: branchId } : {}),
+    },
+    read: readEntries,
+    empty: [],
+    everyReply: true,
+  });
+  const state = { entries: history.data, loading: history.loading, error: history.error };
+  const load = () => void history.reload();
 
   const name = productName(product, lang);
   const unit = unitLabel(product.unit, lang);
@@ -89,14 +58,14 @@ export function MovementHistory({
   let body;
   if (state.loading) {
     body = (
-      <div className="stock-state" role="status">
+      <div className="list-state stock-state" role="status">
         <Loader2 className="vn-spin" aria-hidden="true" size={28} />
         <p>{t('stock.loadingHistory')}</p>
       </div>
     );
   } else if (state.error !== null) {
     body = (
-      <div className="stock-state stock-state--error" role="alert">
+      <div className="list-state stock-state stock-state--error" role="alert">
         <AlertTriangle aria-hidden="true" size={32} />
         <p className="stock-state__title">{t('stock.historyError')}</p>
         <p className="stock-state__detail">
@@ -109,7 +78,7 @@ export function MovementHistory({
     );
   } else if (state.entries.length === 0) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <p>{t('stock.noHistory')}</p>
       </div>
     );
@@ -162,15 +131,8 @@ export function MovementHistory({
     );
   }
 
-  return createPortal(
-    <div
-      ref={dialog}
-      className="hist"
-      role="dialog"
-      aria-modal="true"
-      aria-label={t('stock.historyDialogLabel')}
-      tabIndex={-1}
-    >
+  return (
+    <Modal className="hist" label={t('stock.historyDialogLabel')} onEscape={onClose} scans="pause">
       <header className="overlay-head">
         <button type="button" className="btn overlay-back" onClick={onClose}>
           <ArrowLeft aria-hidden="true" size={20} />
@@ -217,7 +179,6 @@ export function MovementHistory({
         </div>
         {body}
       </div>
-    </div>,
-    document.body,
+    </Modal>
   );
 }

@@ -451,8 +451,9 @@ update public.branch_stock s
    and s.product_id = ('a1000000-0000-4000-8000-0000000000' || lpad(v.product_no::text, 2, '0'))::uuid;
 
 -- Inventory counts ---------------------------------------------------------------------------
--- Rynek counted Kompot this morning, after yesterday's delivery left Kuchnia Centralna; Podgórze
--- is counting soups and drinks right now.
+-- Rynek counted Kompot this morning with yesterday's delivery from Kuchnia Centralna already on
+-- the shelf but not yet confirmed: the count found those 12 beyond the book and put them on stock.
+-- Podgórze is counting soups and drinks right now.
 
 insert into public.inventory_counts
   (id, organization_id, branch_id, name, status, scope, scope_category_ids, started_by, started_at, finished_by, finished_at) values
@@ -465,8 +466,23 @@ insert into public.inventory_counts
    'd0000000-0000-4000-8000-000000000003', now() - interval '30 minutes', null, null);
 
 insert into public.inventory_count_items (count_id, product_id, system_quantity, counted_quantity, counted_at, counted_by) values
-  ('cc000000-0000-4000-8000-000000000001', 'a1000000-0000-4000-8000-000000000016', 15, 15,
+  ('cc000000-0000-4000-8000-000000000001', 'a1000000-0000-4000-8000-000000000016', 15, 27,
    now() - interval '45 minutes', 'd0000000-0000-4000-8000-000000000003');
+
+select app_private.book_stock(
+  p_organization_id => '0a000000-0000-4000-8000-000000000001',
+  p_branch_id => 'b0000000-0000-4000-8000-000000000002',
+  p_product_id => 'a1000000-0000-4000-8000-000000000016',
+  p_movement_type => 'adjustment',
+  p_quantity => 12,
+  p_reason => 'inventory_count',
+  p_notes => 'Spis napojów',
+  p_person_user_id => 'd0000000-0000-4000-8000-000000000003',
+  p_person_name => app_private.person_name('0a000000-0000-4000-8000-000000000001', 'd0000000-0000-4000-8000-000000000003'),
+  p_source_type => 'inventory_count',
+  p_source_id => 'cc000000-0000-4000-8000-000000000001',
+  p_movement_date => now() - interval '40 minutes'
+);
 
 insert into public.inventory_count_items (count_id, product_id, system_quantity, counted_quantity, counted_at, counted_by)
 select 'cc000000-0000-4000-8000-000000000002', p.id, coalesce(s.quantity, 0), c.counted,

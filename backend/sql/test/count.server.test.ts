@@ -3,7 +3,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/testing.ts';
-import { translate, type TranslationKey } from '../../../src/i18n/translate.ts';
 import { BRANCHES, ORGS } from './harness.ts';
 
 let t: TestServer;
@@ -65,7 +64,6 @@ describe('a count through the server', () => {
     });
     const last = (history.data as { reason: string; quantity_after: number }[])[0]!;
     expect(last).toMatchObject({ reason: 'inventory_count', quantity_after: 12.5 });
-    expect(translate(`stock.reason.${last.reason}` as TranslationKey, 'pl')).toBe('Inwentaryzacja');
   });
 
   it('keeps a delivery confirmed after the product was counted', async () => {

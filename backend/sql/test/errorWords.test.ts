@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ERROR_WORDS } from '../../../src/core/errors.ts';
+import { ERROR_WORDS } from '../errorWords.ts';
 import { migrationFiles, sqlDir } from './harness.ts';
 
 // Texts the terminal shows as they come, fixed word for word; they carry no leading word.

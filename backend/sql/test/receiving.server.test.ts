@@ -93,6 +93,7 @@ describe("a B2B order from packing to the buyer's stock", () => {
       zafakturowane: false,
       korekta_juz_czeka: false,
       stan_pominiety_spis: [],
+      pominiete: [],
     });
 
     const after = await stockOf(BRANCHES.rynek);

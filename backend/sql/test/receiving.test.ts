@@ -100,6 +100,7 @@ interface Result {
   zafakturowane: boolean;
   korekta_juz_czeka: boolean;
   stan_pominiety_spis: string[];
+  pominiete: { item_id: string; quantity: number }[];
 }
 
 describe('get_incoming_orders', () => {
@@ -272,6 +273,7 @@ describe('receive_incoming_delivery', () => {
       zafakturowane: false,
       korekta_juz_czeka: false,
       stan_pominiety_spis: [],
+      pominiete: [],
     });
     expect([await stock(a), await stock(b), await stock(c)]).toEqual([
       before[0]! + 10,
@@ -416,6 +418,92 @@ describe('receive_incoming_delivery', () => {
     expect(await stock(product(23))).toBe(before + 2);
   });
 
+  describe('what a count at the branch could have seen', () => {
+    const GOODS = product(23);
+
+    /** A count of the product at Rynek that finds `beyond` more than the book holds, finished. */
+    async function countFinding(beyond: number): Promise<void> {
+      const count = await rpc<{ id: string }>(db, 'magazynier', 'start_inventory_count', {
+        p_organization_id: ORGS.kwintar,
+        p_branch_id: BRANCHES.rynek,
+        p_product_ids: [GOODS],
+      });
+      await rpc(db, 'magazynier', 'inventory_count_scan', {
+        p_count_id: count.id,
+        p_product_id: GOODS,
+        p_units: (await stock(GOODS)) + beyond,
+      });
+      await rpc(db, 'magazynier', 'finish_inventory_count', { p_count_id: count.id });
+    }
+
+    it.each([
+      ['a count that found the book right: the goods were still on their way', 0, 6, 0],
+      ['a count that found fewer than the book', -2, 6, 0],
+      ['a count that found the whole delivery on the shelf', 6, 6, 6],
+      ['a count that found part of it', 2, 6, 2],
+      ['a count that found more than the delivery', 9, 6, 6],
+    ])(
+      'after %s, books the rest and names what it held back',
+      async (_what, beyond, received, held) => {
+        const delivery = await shippedDelivery([{ product: GOODS, shipped: 6 }]);
+        await countFinding(beyond);
+        const before = await stock(GOODS);
+
+        const result = await receive(delivery.id, [
+          { item_id: delivery.items[0]!, received_quantity: received },
+        ]);
+
+        expect(await stock(GOODS)).toBe(before + received - held);
+        expect(result.pominiete).toEqual(
+          held > 0
+            ? [
+                {
+                  item_id: delivery.items[0],
+                  product_name: 'Śmietana 18%',
+                  product_name_uk: expect.any(String),
+                  unit: 'l',
+                  quantity: held,
+                  received_quantity: received,
+                },
+              ]
+            : [],
+        );
+        expect(result.stan_pominiety_spis).toEqual(held > 0 ? ['Śmietana 18%'] : []);
+      },
+    );
+
+    it('books in full what shipped after the count found its surplus', async () => {
+      await countFinding(6);
+      await db.query(
+        `update stock_movements set movement_date = now() - interval '3 hours'
+          where reason = 'inventory_count' and product_id = $1 and movement_date = now()`,
+        [GOODS],
+      );
+      const delivery = await shippedDelivery([{ product: GOODS, shipped: 6 }]);
+      const before = await stock(GOODS);
+      const result = await receive(delivery.id, [
+        { item_id: delivery.items[0]!, received_quantity: 6 },
+      ]);
+      expect(result.pominiete).toEqual([]);
+      expect(await stock(GOODS)).toBe(before + 6);
+    });
+
+    it('holds one surplus against one delivery only', async () => {
+      const [first, second] = [
+        await shippedDelivery([{ product: GOODS, shipped: 6 }]),
+        await shippedDelivery([{ product: GOODS, shipped: 6 }]),
+      ];
+      await countFinding(6);
+      const before = await stock(GOODS);
+      const results = [
+        await receive(first.id, [{ item_id: first.items[0]!, received_quantity: 6 }]),
+        await receive(second.id, [{ item_id: second.items[0]!, received_quantity: 6 }]),
+      ];
+      expect(results.map((r) => r.pominiete.map((line) => line.quantity))).toEqual([[6], []]);
+      expect(await stock(GOODS)).toBe(before + 6);
+    });
+  });
+
   it('confirms a delivery without lines with an empty list', async () => {
     const delivery = await shippedDelivery([]);
     expect(await receive(delivery.id, [])).toMatchObject({ roznic: 0 });
@@ -437,7 +525,7 @@ describe('receive_incoming_delivery', () => {
           { item_id: item, received_quantity: 1 },
           { item_id: item, received_quantity: 1 },
         ],
-        /^INVALID_INPUT: /,
+        /^INVALID_INPUT: pozycja „Pojemnik jednorazowy 1 l” podana dwa razy$/,
       ],
       [
         'an unreadable line id',
@@ -447,7 +535,7 @@ describe('receive_incoming_delivery', () => {
       [
         'a negative quantity',
         (item: string) => [{ item_id: item, received_quantity: -1 }],
-        /^INVALID_QUANTITY: /,
+        /^INVALID_QUANTITY: nieprawidłowa ilość przyjęta dla „Pojemnik jednorazowy 1 l”$/,
       ],
       [
         'a quantity that is not a number',
