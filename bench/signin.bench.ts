@@ -83,7 +83,7 @@ try {
     note:
       median <= 400
         ? undefined
-        : 'sign-in, then the access record, then the module and its list: each needs the answer before',
+        : 'the requests no longer wait for one another; what is left is the page drawing the shell and then the stock screen on its one thread, 4× slowed',
   });
 } finally {
   await browser.close();
