@@ -6,6 +6,7 @@ export interface LogEntry {
   zrodlo: string;
   delta: number;
   produkt: string;
+  produkt_uk: string;
   kod: string;
   osoba: string;
 }
@@ -13,6 +14,7 @@ export interface LogEntry {
 export interface OrderChange {
   kiedy: string;
   co: string;
+  co_uk: string;
   powod: string;
   kto: string;
   przed: string;
@@ -36,6 +38,7 @@ export function readLogEntries(data: unknown): LogEntry[] {
       zrodlo: text(row.zrodlo),
       delta: readNumber(row.delta),
       produkt: text(row.produkt),
+      produkt_uk: text(row.produkt_uk),
       kod: text(row.kod),
       osoba: text(row.osoba),
     };
@@ -49,6 +52,7 @@ export function readOrderChanges(data: unknown): OrderChange[] {
     return {
       kiedy: text(row.kiedy),
       co: text(row.co),
+      co_uk: text(row.co_uk),
       powod: text(row.powod),
       kto: text(row.kto),
       przed: text(row.przed),
