@@ -22,6 +22,14 @@ import { productName, type StockItem } from './stockList';
 
 export type MovementKind = 'receipt' | 'issue';
 
+/** What a saved movement booked, as the backend confirmed it. */
+export interface Booking {
+  kind: MovementKind;
+  quantity: number;
+  /** the person the movement is booked under; empty when the reply does not say */
+  person: string;
+}
+
 export interface MovementDialogProps {
   item: StockItem;
   kind: MovementKind;
@@ -29,7 +37,7 @@ export interface MovementDialogProps {
   branchId: string;
   branchName: string;
   onClose: () => void;
-  onSaved: () => void;
+  onSaved: (booking: Booking) => void;
   client?: Pick<BackendClient, 'rpc'>;
 }
 
@@ -94,7 +102,11 @@ export function movementReducer(state: MovementState, action: MovementAction): M
 interface PinAnswer {
   ok?: unknown;
   opis?: unknown;
+  person_name?: unknown;
 }
+
+const personOf = (answer: { person_name?: unknown } | null | undefined): string =>
+  typeof answer?.person_name === 'string' ? answer.person_name.trim() : '';
 
 export function MovementDialog({
   item,
@@ -123,6 +135,12 @@ export function MovementDialog({
     amountField.current?.select();
   }, []);
 
+  // Where the screen is too low for the whole stage, the pad goes up above the buttons at once.
+  const pinBlock = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state.pinStage) pinBlock.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [state.pinStage]);
+
   const confirm = async () => {
     if (kind === 'issue' && !state.pinStage) {
       dispatch({ type: 'pin-stage-opened' });
@@ -144,7 +162,7 @@ export function MovementDialog({
       const answer: PinAnswer = recordOf(result.data) ?? {};
       if (result.error) dispatch({ type: 'save-failed', key: 'mv.errorSave' });
       else if (answer.ok !== true) dispatch({ type: 'pin-refused', opis: answer.opis });
-      else onSaved();
+      else onSaved({ kind, quantity: amount, person: personOf(answer) });
       return;
     }
     const result = await client.rpc('record_warehouse_movement', {
@@ -161,7 +179,7 @@ export function MovementDialog({
       p_invoice_number: null,
       p_allow_negative: true,
     });
-    if (!result.error) onSaved();
+    if (!result.error) onSaved({ kind, quantity: amount, person: personOf(recordOf(result.data)) });
     else
       dispatch({
         type: 'save-failed',
@@ -214,7 +232,7 @@ export function MovementDialog({
   // The stock screen takes no scan meanwhile: a scanner types into the focused field instead.
   return (
     <Modal
-      className={`mv mv--${kind}`}
+      className={`mv mv--${kind}${state.pinStage ? ' mv--pin' : ''}`}
       labelledBy="mv-title"
       describedBy="mv-subtitle"
       onEscape={state.saving ? null : onClose}
@@ -305,7 +323,7 @@ export function MovementDialog({
         </div>
 
         {state.pinStage && (
-          <div className="mv__pin">
+          <div className="mv__pin" ref={pinBlock}>
             <p className="mv__pin-who">{t('mv.pinWho')}</p>
             <PinDots length={state.pin.length} max={PIN_MAX} fixed />
             <PinPad
