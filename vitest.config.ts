@@ -8,6 +8,8 @@ const postgres = process.env.TEST_DATABASE_URL;
 // Tests that start from nothing: a server killed under load and started again, and the migration
 // runner itself. They build their own databases, so they run on their own, after the others.
 const startup = ['backend/src/restart.test.ts', 'backend/src/migrate.test.ts'];
+// The migrated and seeded database, built once per run; each file of the group gets a copy.
+const template = './backend/src/globalSetup.ts';
 
 export default defineConfig({
   plugins: [react()],
@@ -35,6 +37,7 @@ export default defineConfig({
           include: ['backend/**/*.test.ts'],
           exclude: [...startup, 'backend/src/*.postgres.test.ts'],
           env: { TEST_DATABASE_URL: '' },
+          globalSetup: [template],
           sequence: { groupOrder: 1 },
         },
       },
@@ -60,6 +63,7 @@ export default defineConfig({
                   'backend/src/throttle.test.ts',
                 ],
                 env: { TEST_DATABASE_URL: postgres },
+                globalSetup: [template],
                 sequence: { groupOrder: 2 },
               },
             },

@@ -1,18 +1,9 @@
-import { backendClient } from '../core/backendClient';
-import { useBranch } from '../core/branchStore';
-import { organizationInEffect, useSession } from '../core/sessionStore';
+import { useWorkplace } from '../core/workplace';
 import { CountScreen } from './CountScreen';
 
 export default function CountModule() {
-  const { orgId } = useSession();
-  const organization = organizationInEffect(orgId);
-  const { branchId, branchName } = useBranch(organization);
+  const { organizationId, branchId, branchName } = useWorkplace();
   return (
-    <CountScreen
-      client={backendClient}
-      orgId={organization}
-      branchId={branchId}
-      branchName={branchName}
-    />
+    <CountScreen organizationId={organizationId} branchId={branchId} branchName={branchName} />
   );
 }

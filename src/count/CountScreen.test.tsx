@@ -47,7 +47,7 @@ function setup(
   const screenAt = (branchId: string) => (
     <CountScreen
       client={client}
-      orgId="org-1"
+      organizationId="org-1"
       branchId={branchId}
       branchName="Restauracja Rynek"
       confirm={confirm}
@@ -158,7 +158,7 @@ describe('the scan queue', () => {
     await screen.findByRole('heading', { name: 'Inwentaryzacja' });
     scan('VN-RYN-0002');
     const card = await screen.findByRole('button', { name: /^Pierogi ruskie/ });
-    expect(card).toHaveClass('cnt-card--bad');
+    expect(card).toHaveClass('scan-card--bad');
     expect(card).toHaveTextContent('PRZETERM. 02.11.2024');
     expect(card).toHaveTextContent('+5 → 5 (system: 3)');
     await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(2));
@@ -220,7 +220,10 @@ describe('a change of branch', () => {
 describe('the active view', () => {
   it('counts counted rows in the header and filters rows by the search', async () => {
     setup(activeCount([row('p1', 'Pierogi ruskie', 4), row('p2', 'Barszcz czerwony')]));
-    expect(await screen.findByText(/Skanuj etykiety/)).toHaveTextContent('1/2 policzonych');
+    // the rows come with the progress, which is asked for once the count is known
+    await waitFor(() =>
+      expect(screen.getByText(/Skanuj etykiety/)).toHaveTextContent('1/2 policzonych'),
+    );
     await userEvent.type(screen.getByRole('searchbox'), 'barsz');
     const list = screen.getByRole('list', { name: 'Inwentaryzacja' });
     expect(within(list).queryByText('Pierogi ruskie')).not.toBeInTheDocument();
@@ -241,7 +244,8 @@ describe('the active view', () => {
         { ...row('p2', 'Próbka', null), unit: null, system_quantity: '1234.5' },
       ]),
     );
-    const list = await screen.findByRole('list', { name: 'Inwentaryzacja' });
+    await screen.findByText('Próbka');
+    const list = screen.getByRole('list', { name: 'Inwentaryzacja' });
     const [pierogi, probka] = within(list)
       .getAllByRole('listitem')
       .filter((li) => li.parentElement === list);
@@ -467,7 +471,7 @@ describe('in Ukrainian', () => {
       ]),
     );
     const list = await screen.findByRole('list', { name: 'Інвентаризація' });
-    const [barszcz, probka] = within(list).getAllByRole('listitem');
+    const [barszcz, probka] = await within(list).findAllByRole('listitem');
     expect(barszcz).toHaveTextContent('Червоний борщ');
     expect(barszcz).toHaveTextContent('система: 12 л');
     expect(probka).toHaveTextContent('система: 12 шт');

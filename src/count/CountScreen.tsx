@@ -1,11 +1,12 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import type { BackendClient } from '../core/backendClient';
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { backendClient, type BackendClient } from '../core/backendClient';
 import { errorText, hasErrorWord } from '../core/errors';
-import { createLatestReply } from '../core/latestReply';
+import { useLoad } from '../core/useLoad';
 import { createSerialQueue } from '../core/serialQueue';
 import { useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
+import { ScanCard } from '../shell/ScanCard';
 import { ActiveView } from './ActiveView';
 import {
   needStartCard,
@@ -24,15 +25,14 @@ import {
   type ScopeMode,
 } from './countLogic';
 import { countReducer, initialCountState } from './countState';
-import { ScanCardView } from './ScanCardView';
 import { StartView } from './StartView';
 import './count.css';
 
 export interface CountScreenProps {
-  client: Pick<BackendClient, 'rpc'>;
-  orgId: string;
-  branchId: string;
+  organizationId: string;
+  branchId: string | null;
   branchName: string;
+  client?: Pick<BackendClient, 'rpc'>;
   confirm?: (text: string) => boolean;
   prompt?: (text: string) => string | null;
 }
@@ -41,10 +41,10 @@ const systemConfirm = (text: string) => window.confirm(text);
 const systemPrompt = (text: string) => window.prompt(text, '');
 
 export function CountScreen({
-  client,
-  orgId,
+  organizationId: orgId,
   branchId,
   branchName,
+  client = backendClient,
   confirm = systemConfirm,
   prompt = systemPrompt,
 }: CountScreenProps) {
@@ -55,44 +55,39 @@ export function CountScreen({
   const activeRef = useRef<ActiveCount | null>(null);
   const busyRef = useRef(false);
   const [queue] = useState(createSerialQueue);
-  const [countLoads] = useState(createLatestReply);
-  const [progressLoads] = useState(createLatestReply);
-
-  const loadProgress = useCallback(
-    async (countId: string) => {
-      const reply = progressLoads.begin();
-      const answer = await client.rpc('get_inventory_count_progress', { p_count_id: countId });
-      // a count left behind by a change of branch keeps its rows to itself
-      if (!reply.isCurrent() || activeRef.current?.id !== countId) return;
-      dispatch({
-        type: 'progress-loaded',
-        rows: answer.error ? [] : readProgressRows(answer.data),
-      });
-    },
-    [client, progressLoads],
-  );
-
-  const loadActive = useCallback(async () => {
-    if (!branchId) return;
-    const reply = countLoads.begin();
-    const answer = await client.rpc('get_active_inventory_count', {
-      p_organization_id: orgId,
-      p_branch_id: branchId,
-    });
-    if (!reply.isCurrent()) return;
-    const active = answer.error ? null : readActiveCount(answer.data);
-    activeRef.current = active;
-    dispatch({ type: 'count-loaded', active });
-    if (active) await loadProgress(active.id);
-  }, [client, orgId, branchId, countLoads, loadProgress]);
-
+  // Scans made after a change of branch must never land in the previous branch's count: the old
+  // count is forgotten at once, before the new branch's answer.
   useEffect(() => {
-    // Scans made after a change of branch must never land in the previous branch's count.
     activeRef.current = null;
     dispatch({ type: 'count-loaded', active: null });
-    void loadActive();
-    return () => countLoads.invalidate();
-  }, [loadActive, countLoads]);
+  }, [orgId, branchId]);
+
+  // Failures of both loads are not shown: no active count, no rows.
+  const taken = (active: ActiveCount | null) => {
+    activeRef.current = active;
+    dispatch({ type: 'count-loaded', active });
+  };
+  const { reload: loadActive } = useLoad({
+    client,
+    procedure: 'get_active_inventory_count',
+    args: branchId ? { p_organization_id: orgId, p_branch_id: branchId } : null,
+    read: readActiveCount,
+    empty: null,
+    onLoaded: taken,
+    onFailed: () => taken(null),
+  });
+
+  // Loaded for each count that becomes active; a count left behind keeps its rows to itself.
+  const countId = state.active?.id ?? null;
+  const { reload: loadProgress } = useLoad({
+    client,
+    procedure: 'get_inventory_count_progress',
+    args: countId ? { p_count_id: countId } : null,
+    read: readProgressRows,
+    empty: [],
+    onLoaded: (rows) => dispatch({ type: 'progress-loaded', rows }),
+    onFailed: () => dispatch({ type: 'progress-loaded', rows: [] }),
+  });
 
   const handleCode = async (code: string) => {
     dispatch({ type: 'code-taken', code });
@@ -111,7 +106,7 @@ export function CountScreen({
     }
     clear();
     dispatch({ type: 'card-shown', card: scanCard(answer.data, code, lang, t) });
-    if (scanStatus(answer.data) === 'ok') await loadProgress(active.id);
+    if (scanStatus(answer.data) === 'ok') await loadProgress();
   };
 
   useScannerInput({
@@ -138,7 +133,7 @@ export function CountScreen({
       return;
     }
     show(done.kind, done.text);
-    await loadProgress(active.id);
+    await loadProgress();
   };
 
   const close = async (how: 'finish' | 'cancel') => {
@@ -212,7 +207,7 @@ export function CountScreen({
 
   const feedback = (
     <div className="cnt__feedback">
-      <ScanCardView card={state.card} onDismiss={() => dispatch({ type: 'card-dismissed' })} />
+      <ScanCard card={state.card} onDismiss={() => dispatch({ type: 'card-dismissed' })} />
       <NoticeBanner notice={notice} onClose={clear} />
     </div>
   );

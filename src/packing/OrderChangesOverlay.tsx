@@ -1,10 +1,11 @@
 import { TriangleAlert } from 'lucide-react';
 import { backendClient } from '../core/backendClient';
+import { useLoad } from '../core/useLoad';
 import { formatDateTime, formatTime, pickLocalized, useLanguage } from '../i18n';
 import { afterValue, readOrderChanges } from './log';
 import { OverlayEntries, PackingOverlay } from './PackingOverlay';
 import type { OverlayProps } from './PackingLogOverlay';
-import { useOnceLoad } from './useOnceLoad';
+import { logFailure } from './diagnostics';
 
 export function OrderChangesOverlay({
   orderId,
@@ -13,12 +14,18 @@ export function OrderChangesOverlay({
   client = backendClient,
 }: OverlayProps) {
   const { t, lang } = useLanguage();
-  const { rows, loading, failed } = useOnceLoad(
+  const {
+    data: rows,
+    loading,
+    error,
+  } = useLoad({
     client,
-    'get_order_changes_for_packing',
-    { p_order_id: orderId },
-    readOrderChanges,
-  );
+    procedure: 'get_order_changes_for_packing',
+    args: { p_order_id: orderId },
+    read: readOrderChanges,
+    empty: [],
+    onFailed: (failure) => logFailure('get_order_changes_for_packing', failure),
+  });
 
   return (
     <PackingOverlay
@@ -31,7 +38,7 @@ export function OrderChangesOverlay({
     >
       <OverlayEntries
         loading={loading}
-        failed={failed}
+        failed={error !== null}
         empty={rows.length === 0}
         errorText={t('packing.changes.error')}
         emptyText={t('packing.changes.none')}

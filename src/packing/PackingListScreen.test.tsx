@@ -7,11 +7,6 @@ import { createFakeBackend, failure, ok, type FakeBackend } from '../core/testin
 import { todayText, shiftDay } from './orders';
 import { PENDING_COUNT_EVENT, PackingListScreen } from './PackingListScreen';
 
-vi.mock('../core/sessionStore', () => ({
-  organizationInEffect: (orgId: string | null) => orgId ?? 'default-org',
-  useSession: () => ({ orgId: 'org-1', user: null }),
-}));
-
 const order = (id: string, fields: Record<string, unknown> = {}) => ({
   id,
   order_number: `ZK/${id}`,
@@ -37,7 +32,10 @@ function renderList(backend: FakeBackend) {
   render(
     <MemoryRouter initialEntries={['/pakowanie']}>
       <Routes>
-        <Route path="/pakowanie" element={<PackingListScreen client={backend} />} />
+        <Route
+          path="/pakowanie"
+          element={<PackingListScreen organizationId="org-1" client={backend} />}
+        />
         <Route path="/pakowanie/:orderId" element={<OrderProbe />} />
       </Routes>
     </MemoryRouter>,

@@ -1,13 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
-import { createLatestReply } from '../core/latestReply';
-import { organizationInEffect, useSession } from '../core/sessionStore';
+import { useLoad } from '../core/useLoad';
 import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
 import { logFailure } from './diagnostics';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
 import { PackingLogOverlay } from './PackingLogOverlay';
+import { initialPackingListState, packingListReducer } from './packingListState';
 import {
   deliveryTime,
   isShipped,
@@ -16,7 +16,6 @@ import {
   readOrderSummaries,
   rowStatus,
   sharePercent,
-  shiftDay,
   summaryText,
   todayText,
   type OrderSummary,
@@ -30,51 +29,32 @@ export interface OrderNavigationState {
   day: string;
 }
 
-interface ListState {
-  /** the request this is the reply to */
-  key: string | null;
-  rows: OrderSummary[];
-  failed: boolean;
+export interface PackingListScreenProps {
+  organizationId: string;
+  client?: Pick<BackendClient, 'rpc'>;
 }
 
 export function PackingListScreen({
+  organizationId: organization,
   client = backendClient,
-}: {
-  client?: Pick<BackendClient, 'rpc'>;
-}) {
+}: PackingListScreenProps) {
   const { t, lang } = useLanguage();
-  const { orgId } = useSession();
-  const organization = organizationInEffect(orgId);
   const navigate = useNavigate();
-  const [day, setDay] = useState(() => todayText());
-  const [reloads, setReloads] = useState(0);
-  const [list, setList] = useState<ListState>({ key: null, rows: [], failed: false });
-  const [logFor, setLogFor] = useState<OrderSummary | null>(null);
-  const [changesFor, setChangesFor] = useState<OrderSummary | null>(null);
-  const [latest] = useState(createLatestReply);
-
-  // Every day, organization and refresh is its own request; the list is loading until the reply
-  // to the latest one has come.
-  const requestKey = `${organization}|${day}|${reloads}`;
-  const loading = list.key !== requestKey;
-  useEffect(() => {
-    // Loads are not cancelled: a reply to any but the latest request would fill the list with
-    // another day's orders.
-    const request = latest.begin();
-    void client
-      .rpc('get_packing_orders', { p_organization_id: organization, p_date: day })
-      .then(({ data, error }) => {
-        if (!request.isCurrent()) return;
-        if (error) {
-          logFailure('get_packing_orders', error);
-          setList({ key: requestKey, rows: [], failed: true });
-        } else {
-          setList({ key: requestKey, rows: readOrderSummaries(data), failed: false });
-        }
-      });
-  }, [client, organization, day, requestKey, latest]);
-  useEffect(() => () => latest.invalidate(), [latest]);
-  const load = () => setReloads((n) => n + 1);
+  const [state, dispatch] = useReducer(packingListReducer, todayText(), initialPackingListState);
+  const { day, logFor, changesFor } = state;
+  // Loads are not cancelled: a reply to any but the latest request would fill the list with
+  // another day's orders, so only the latest is taken.
+  const orders = useLoad({
+    client,
+    procedure: 'get_packing_orders',
+    args: { p_organization_id: organization, p_date: day },
+    read: readOrderSummaries,
+    empty: [],
+    onFailed: (error) => logFailure('get_packing_orders', error),
+  });
+  const { loading } = orders;
+  const list = { rows: orders.data, failed: orders.error !== null };
+  const load = () => void orders.reload();
 
   const pending = pendingCount(list.rows);
   const announced = useRef<number | null>(null);
@@ -109,7 +89,7 @@ export function PackingListScreen({
             className="btn btn--icon"
             aria-label={t('packing.prevDay')}
             title={t('packing.prevDay')}
-            onClick={() => setDay((d) => shiftDay(d, -1))}
+            onClick={() => dispatch({ type: 'day-moved', by: -1 })}
           >
             <ChevronLeft size={22} aria-hidden="true" />
           </button>
@@ -119,18 +99,24 @@ export function PackingListScreen({
             value={day}
             aria-label={t('packing.deliveryDate')}
             title={t('packing.deliveryDate')}
-            onChange={(event) => setDay(event.target.value || todayText())}
+            onChange={(event) =>
+              dispatch({ type: 'day-picked', day: event.target.value, today: todayText() })
+            }
           />
           <button
             type="button"
             className="btn btn--icon"
             aria-label={t('packing.nextDay')}
             title={t('packing.nextDay')}
-            onClick={() => setDay((d) => shiftDay(d, 1))}
+            onClick={() => dispatch({ type: 'day-moved', by: 1 })}
           >
             <ChevronRight size={22} aria-hidden="true" />
           </button>
-          <button type="button" className="btn" onClick={() => setDay(todayText())}>
+          <button
+            type="button"
+            className="btn"
+            onClick={() => dispatch({ type: 'day-picked', day: todayText(), today: todayText() })}
+          >
             {t('packing.today')}
           </button>
           <button
@@ -168,12 +154,16 @@ export function PackingListScreen({
                 <button
                   type="button"
                   className="btn"
-                  onClick={() => setDay((d) => shiftDay(d, -1))}
+                  onClick={() => dispatch({ type: 'day-moved', by: -1 })}
                 >
                   <ChevronLeft size={18} aria-hidden="true" />
                   {t('packing.dayBefore')}
                 </button>
-                <button type="button" className="btn" onClick={() => setDay((d) => shiftDay(d, 1))}>
+                <button
+                  type="button"
+                  className="btn"
+                  onClick={() => dispatch({ type: 'day-moved', by: 1 })}
+                >
                   {t('packing.dayAfter')}
                   <ChevronRight size={18} aria-hidden="true" />
                 </button>
@@ -187,8 +177,8 @@ export function PackingListScreen({
                 key={row.id || index}
                 row={row}
                 onOpen={() => open(row)}
-                onLog={() => setLogFor(row)}
-                onChanges={() => setChangesFor(row)}
+                onLog={() => dispatch({ type: 'log-opened', order: row })}
+                onChanges={() => dispatch({ type: 'changes-opened', order: row })}
               />
             ))}
           </ul>
@@ -199,7 +189,7 @@ export function PackingListScreen({
         <PackingLogOverlay
           orderId={logFor.id}
           orderNumber={logFor.order_number}
-          onClose={() => setLogFor(null)}
+          onClose={() => dispatch({ type: 'log-closed' })}
           client={client}
         />
       )}
@@ -207,7 +197,7 @@ export function PackingListScreen({
         <OrderChangesOverlay
           orderId={changesFor.id}
           orderNumber={changesFor.order_number}
-          onClose={() => setChangesFor(null)}
+          onClose={() => dispatch({ type: 'changes-closed' })}
           client={client}
         />
       )}

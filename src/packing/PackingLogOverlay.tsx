@@ -1,5 +1,6 @@
 import { Hand, ScanBarcode, Undo2 } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
+import { useLoad } from '../core/useLoad';
 import {
   formatDateTime,
   formatNumber,
@@ -10,7 +11,7 @@ import {
 } from '../i18n';
 import { logKind, logShare, readLogEntries, type LogEntry, type LogKind } from './log';
 import { OverlayEntries, PackingOverlay } from './PackingOverlay';
-import { useOnceLoad } from './useOnceLoad';
+import { logFailure } from './diagnostics';
 
 export interface OverlayProps {
   orderId: string;
@@ -28,12 +29,18 @@ export function PackingLogOverlay({
   client = backendClient,
 }: OverlayProps) {
   const { t, lang } = useLanguage();
-  const { rows, loading, failed } = useOnceLoad(
+  const {
+    data: rows,
+    loading,
+    error,
+  } = useLoad({
     client,
-    'get_packing_log',
-    { p_order_id: orderId },
-    readLogEntries,
-  );
+    procedure: 'get_packing_log',
+    args: { p_order_id: orderId },
+    read: readLogEntries,
+    empty: [],
+    onFailed: (failure) => logFailure('get_packing_log', failure),
+  });
   const share = logShare(rows);
 
   const kindLabel = (entry: LogEntry) => {
@@ -68,7 +75,7 @@ export function PackingLogOverlay({
       )}
       <OverlayEntries
         loading={loading}
-        failed={failed}
+        failed={error !== null}
         empty={rows.length === 0}
         errorText={t('packing.error.loadLog')}
         emptyText={t('packing.log.empty')}

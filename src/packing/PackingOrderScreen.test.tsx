@@ -9,13 +9,7 @@ import type { FeedbackCue } from './feedback';
 import { todayText } from './orders';
 import { packerName, PackingOrderScreen, RETURN_AFTER_SHIP_MS } from './PackingOrderScreen';
 
-vi.mock('../core/sessionStore', () => ({
-  organizationInEffect: (orgId: string | null) => orgId ?? 'default-org',
-  useSession: () => ({
-    orgId: 'org-1',
-    user: { email: ' piotr@example.test ', user_metadata: {} },
-  }),
-}));
+const PACKER = { email: ' piotr@example.test ', user_metadata: {} };
 
 const line = (
   id: string,
@@ -58,7 +52,15 @@ function renderOrder(backend: FakeBackend, state: unknown = { order: header, day
       <Routes>
         <Route
           path="/pakowanie/:orderId"
-          element={<PackingOrderScreen orderId="O1" client={backend} cue={(c) => cues.push(c)} />}
+          element={
+            <PackingOrderScreen
+              orderId="O1"
+              organizationId="org-1"
+              user={PACKER}
+              client={backend}
+              cue={(c) => cues.push(c)}
+            />
+          }
         />
         <Route path="/pakowanie" element={<p>order list</p>} />
       </Routes>

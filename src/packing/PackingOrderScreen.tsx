@@ -9,9 +9,8 @@ import {
   TriangleAlert,
   Truck,
 } from 'lucide-react';
-import { backendClient, type BackendClient } from '../core/backendClient';
-import { createLatestReply } from '../core/latestReply';
-import { organizationInEffect, useSession } from '../core/sessionStore';
+import { backendClient, type BackendClient, type User } from '../core/backendClient';
+import { useLoad } from '../core/useLoad';
 import { formatNumber, useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import type { PackingAlert } from './alerts';
@@ -39,6 +38,9 @@ export const RETURN_AFTER_SHIP_MS = 2600;
 
 export interface PackingOrderScreenProps {
   orderId: string;
+  organizationId: string;
+  /** the packer, named in the header */
+  user: Pick<User, 'email' | 'user_metadata'> | null;
   client?: Pick<BackendClient, 'rpc'>;
   cue?: (cue: FeedbackCue) => void;
 }
@@ -68,12 +70,12 @@ export function packerName(user: unknown): string {
 
 export function PackingOrderScreen({
   orderId,
+  organizationId: organization,
+  user,
   client = backendClient,
   cue = playCue,
 }: PackingOrderScreenProps) {
   const { t, lang } = useLanguage();
-  const { orgId, user } = useSession();
-  const organization = organizationInEffect(orgId);
   const navigate = useNavigate();
   const location = useLocation();
   const [handed] = useState(() => navigationState(location.state, orderId));
@@ -88,18 +90,22 @@ export function PackingOrderScreen({
   const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => () => clearTimeout(flashTimer.current), []);
 
-  const loadLines = useCallback(async (): Promise<boolean> => {
-    const { data, error } = await client.rpc('get_packing_order_items', { p_order_id: orderId });
-    if (error) {
+  // The lines live in the screen's state, where each confirmed change lands too.
+  const { reload: reloadLines } = useLoad({
+    client,
+    procedure: 'get_packing_order_items',
+    args: { p_order_id: orderId },
+    read: readPackingLines,
+    empty: [],
+    onLoaded: (lines) => {
+      newest.current.lines = lines;
+      dispatch({ type: 'lines-loaded', lines });
+    },
+    onFailed: (error) => {
       logFailure('get_packing_order_items', error);
       dispatch({ type: 'lines-failed' });
-      return false;
-    }
-    const lines = readPackingLines(data);
-    newest.current.lines = lines;
-    dispatch({ type: 'lines-loaded', lines });
-    return true;
-  }, [client, orderId]);
+    },
+  });
 
   // Made at the first scan or tap, never while drawing: it reads the newest state through refs.
   const workRef = useRef<PackingWork | null>(null);
@@ -135,37 +141,28 @@ export function PackingOrderScreen({
       shipShort: () => dispatch({ type: 'ship-short' }),
       shipEnded: () => dispatch({ type: 'ship-ended' }),
       reloadLines: async () => {
-        await loadLines();
+        await reloadLines();
       },
     });
     return workRef.current;
   };
 
-  useEffect(() => {
-    void loadLines();
-  }, [loadLines]);
-
   const hasHeader = state.header !== null;
   const lookupDay = handed.day ?? todayText();
   // A reply after the screen closed, or after the header, order, organization or day changed,
   // is dropped; a failed lookup leaves the screen without a header and says nothing.
-  const [lookup] = useState(createLatestReply);
-  useEffect(() => {
-    if (hasHeader || !orderId) return;
-    const request = lookup.begin();
-    void client
-      .rpc('get_packing_orders', { p_organization_id: organization, p_date: lookupDay })
-      .then(({ data, error }) => {
-        if (!request.isCurrent()) return;
-        if (error) {
-          logFailure('get_packing_orders', error);
-          return;
-        }
-        const found = readOrderSummaries(data).find((row) => row.id === orderId);
-        if (found) dispatch({ type: 'header-found', header: found });
-      });
-    return () => lookup.invalidate();
-  }, [client, hasHeader, orderId, organization, lookupDay, lookup]);
+  useLoad({
+    client,
+    procedure: 'get_packing_orders',
+    args: hasHeader || !orderId ? null : { p_organization_id: organization, p_date: lookupDay },
+    read: readOrderSummaries,
+    empty: [],
+    onLoaded: (rows) => {
+      const found = rows.find((row) => row.id === orderId);
+      if (found) dispatch({ type: 'header-found', header: found });
+    },
+    onFailed: (error) => logFailure('get_packing_orders', error),
+  });
 
   useScannerInput({
     onScan: (code) => work().scan(code),

@@ -3,6 +3,7 @@ import { formatNumber, pickLocalized, quantityUnit, useLanguage } from '../i18n'
 import { useFieldScan } from '../input/fieldScan';
 import { NoticeBanner, type Notice } from '../shell/notice';
 import { PageHeading } from '../shell/PageHeading';
+import { ScanCard } from '../shell/ScanCard';
 import { countFieldText } from './countField';
 import {
   countOf,
@@ -30,21 +31,6 @@ export interface DeliveryViewProps {
   onType: (lineId: string, text: string) => void;
   /** A code a scanner typed into a count field: the field gets its text back, the code is scanned. */
   onScan: (code: string) => void;
-}
-
-function ScanPanelCard({ panel, onDismiss }: { panel: ScanPanel; onDismiss: () => void }) {
-  return (
-    <button type="button" className={`rcv-panel rcv-panel--${panel.kind}`} onClick={onDismiss}>
-      <span className="rcv-panel__name">{panel.nazwa}</span>
-      {panel.podtytul && <span className="rcv-panel__sub">{panel.podtytul}</span>}
-      {panel.termin && (
-        <span className="rcv-panel__date">
-          {panel.etykietaTerminu} <span className="num">{panel.termin}</span>
-        </span>
-      )}
-      {panel.szczegoly && <span className="rcv-panel__details">{panel.szczegoly}</span>}
-    </button>
-  );
 }
 
 export function DeliveryView(props: DeliveryViewProps) {
@@ -90,9 +76,7 @@ export function DeliveryView(props: DeliveryViewProps) {
           </button>
         }
       />
-      <div className="rcv-feedback" aria-live="polite">
-        {panel && <ScanPanelCard panel={panel} onDismiss={props.onDismissPanel} />}
-      </div>
+      <ScanCard card={panel} onDismiss={props.onDismissPanel} />
       <NoticeBanner notice={notice} onClose={props.onCloseNotice} />
       <ul className="rcv-lines">
         {lines.map((line) => {

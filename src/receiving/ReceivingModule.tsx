@@ -1,6 +1,9 @@
-import { backendClient } from '../core/backendClient';
+import { useWorkplace } from '../core/workplace';
 import { ReceivingScreen } from './ReceivingScreen';
 
 export default function ReceivingModule() {
-  return <ReceivingScreen client={backendClient} />;
+  const { organizationId, branchId, branchName } = useWorkplace();
+  return (
+    <ReceivingScreen organizationId={organizationId} branchId={branchId} branchName={branchName} />
+  );
 }

@@ -9,13 +9,6 @@ import { NOTICE_MS } from '../shell/notice';
 import { ReceivingScreen } from './ReceivingScreen';
 
 let branchId = 'rynek';
-vi.mock('../core/sessionStore', () => ({
-  organizationInEffect: (orgId: string | null) => orgId ?? 'default-org',
-  useSession: () => ({ orgId: 'kwintar' }),
-}));
-vi.mock('../core/branchStore', () => ({
-  useBranch: () => ({ branchId, branchName: `Lokal ${branchId}` }),
-}));
 
 const DELIVERY = {
   id: 'D6',
@@ -89,6 +82,15 @@ afterEach(() => {
 });
 
 const ok = (data: unknown): RpcResult<unknown> => ({ data, error: null });
+const Screen = () => (
+  <ReceivingScreen
+    organizationId="kwintar"
+    branchId={branchId}
+    branchName={`Lokal ${branchId}`}
+    client={backend.client}
+    ask={ask}
+  />
+);
 const scan = (code: string) =>
   act(() => {
     window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: code }));
@@ -98,7 +100,7 @@ const countOf = (name: string) => screen.getByRole<HTMLInputElement>('textbox', 
 
 async function openDelivery() {
   const user = userEvent.setup();
-  render(<ReceivingScreen client={backend.client} ask={ask} />);
+  render(<Screen />);
   await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
   expect(await screen.findByRole('heading', { name: 'ZK/06' })).toHaveFocus();
   return user;
@@ -230,7 +232,7 @@ describe('ReceivingScreen', () => {
   it('stays on the list with a notice when a delivery cannot be loaded', async () => {
     backend.auto.set('get_incoming_order_items', () => ({ data: null, error: { message: 'x' } }));
     const user = userEvent.setup();
-    render(<ReceivingScreen client={backend.client} ask={ask} />);
+    render(<Screen />);
     await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
     expect(await screen.findByText('Nie udało się wczytać dostawy')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Przyjęcie towaru' })).toBeInTheDocument();
@@ -239,7 +241,7 @@ describe('ReceivingScreen', () => {
   it('lets its notice be closed, and takes it away after the shell notice time', async () => {
     backend.auto.set('get_incoming_order_items', () => ({ data: null, error: { message: 'x' } }));
     const user = userEvent.setup();
-    render(<ReceivingScreen client={backend.client} ask={ask} />);
+    render(<Screen />);
     const open = await screen.findByRole('button', { name: /ZK\/06/ });
     await user.click(open);
     await user.click(await screen.findByRole('button', { name: 'Zamknij' }));
@@ -256,10 +258,10 @@ describe('ReceivingScreen', () => {
 
   it("never shows a branch's list after the user has moved to another branch", async () => {
     backend.auto.delete('get_incoming_orders');
-    const { rerender } = render(<ReceivingScreen client={backend.client} ask={ask} />);
+    const { rerender } = render(<Screen />);
     const first = lastCall('get_incoming_orders');
     branchId = 'podgorze';
-    rerender(<ReceivingScreen client={backend.client} ask={ask} />);
+    rerender(<Screen />);
     const second = lastCall('get_incoming_orders');
     expect(second.args).toEqual({ p_organization_id: 'kwintar', p_branch_id: 'podgorze' });
     await act(async () => second.reply(ok([])));
@@ -289,7 +291,7 @@ describe('ReceivingScreen in Ukrainian', () => {
         ok({ ...line(), product_name_uk: 'Вареники з картоплею та сиром' }),
       ),
     );
-    expect(document.querySelector('.rcv-panel__name')).toHaveTextContent(
+    expect(document.querySelector('.scan-card__name')).toHaveTextContent(
       'Вареники з картоплею та сиром',
     );
   });

@@ -7,11 +7,10 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { BackendClient, RpcResult } from '../core/backendClient';
-import { useBranch } from '../core/branchStore';
+import { backendClient, type BackendClient, type RpcResult } from '../core/backendClient';
 import { errorText } from '../core/errors';
 import { createLatestReply } from '../core/latestReply';
-import { organizationInEffect, useSession } from '../core/sessionStore';
+import { useLoad } from '../core/useLoad';
 import { useLanguage } from '../i18n';
 import { NOTICE_MS, useLifetimes, type Notice } from '../shell/notice';
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
@@ -32,18 +31,24 @@ import { decideScan, readScanResult } from './scan';
 import './receiving.css';
 
 export interface ReceivingScreenProps {
-  client: Pick<BackendClient, 'rpc'>;
+  organizationId: string;
+  branchId: string | null;
+  branchName: string;
+  client?: Pick<BackendClient, 'rpc'>;
   /** the platform's blocking yes/no question */
   ask?: (question: string) => boolean;
 }
 
 const askWindow = (question: string) => window.confirm(question);
 
-export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProps) {
+export function ReceivingScreen({
+  organizationId: organization,
+  branchId,
+  branchName,
+  client = backendClient,
+  ask = askWindow,
+}: ReceivingScreenProps) {
   const { t, lang } = useLanguage();
-  const { orgId } = useSession();
-  const organization = organizationInEffect(orgId);
-  const { branchId, branchName } = useBranch(organization);
   const [state, dispatch] = useReducer(receivingReducer, initialReceivingState);
   const current = useRef(state);
   useLayoutEffect(() => {
@@ -52,7 +57,6 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
   // A confirmation runs from the press until the list is back; the ref also stops a second
   // press that arrives before the next render.
   const saving = useRef(false);
-  const [listReplies] = useState(createLatestReply);
   const [openReplies] = useState(createLatestReply);
   const [expiredReads] = useState(() => createExpiredConfirmation(10_000));
   const scanGate = useScanGate();
@@ -68,31 +72,20 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
     [client],
   );
 
-  // A reply for a branch the user has since left must not fill the list of the new one.
-  const fetchList = useCallback(async (): Promise<IncomingDelivery[] | null> => {
-    const reply = listReplies.begin();
-    const result = await call<unknown>('get_incoming_orders', {
-      p_organization_id: organization,
-      p_branch_id: branchId,
-    });
-    if (!reply.isCurrent()) return null;
-    return result.error ? [] : readDeliveries(result.data);
-  }, [call, listReplies, organization, branchId]);
+  // A reply for a branch the user has since left must not fill the list of the new one. A failed
+  // load shows an empty list.
+  const list = useLoad({
+    client,
+    procedure: 'get_incoming_orders',
+    args:
+      organization && branchId ? { p_organization_id: organization, p_branch_id: branchId } : null,
+    read: readDeliveries,
+    empty: [],
+    onLoaded: (deliveries) => dispatch({ type: 'list-loaded', deliveries }),
+    onFailed: () => dispatch({ type: 'list-loaded', deliveries: [] }),
+  });
 
-  useEffect(() => {
-    if (!organization || !branchId) return;
-    void fetchList().then((deliveries) => {
-      if (deliveries) dispatch({ type: 'list-loaded', deliveries });
-    });
-  }, [fetchList, organization, branchId]);
-
-  useEffect(
-    () => () => {
-      listReplies.invalidate();
-      openReplies.invalidate();
-    },
-    [listReplies, openReplies],
-  );
+  useEffect(() => () => openReplies.invalidate(), [openReplies]);
 
   const openDelivery = async (delivery: IncomingDelivery) => {
     const reply = openReplies.begin();
@@ -164,9 +157,10 @@ export function ReceivingScreen({ client, ask = askWindow }: ReceivingScreenProp
     }
     const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t, lang);
     dispatch({ type: 'delivery-received', notice });
-    const deliveries = await fetchList();
+    const reloaded = await list.reload();
     saving.current = false;
-    dispatch({ type: 'list-reloaded', deliveries });
+    // null: the load failed or was overtaken, and its own reply has set the list already
+    dispatch({ type: 'list-reloaded', deliveries: reloaded });
   };
 
   const shownNotice = useMemo(() => (state.notice ? [state.notice] : []), [state.notice]);

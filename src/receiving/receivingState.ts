@@ -48,7 +48,7 @@ export type ReceivingAction =
   | { type: 'save-started' }
   | { type: 'save-failed'; notice: Notice }
   | { type: 'delivery-received'; notice: Notice }
-  /** null: a newer load overtook this one and fills the list itself */
+  /** null: the load's own reply set the list (a failure empties it), or a newer load overtook it */
   | { type: 'list-reloaded'; deliveries: IncomingDelivery[] | null };
 
 function withCount(state: ReceivingState, lineId: string, count: number): ReceivingState {

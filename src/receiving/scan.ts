@@ -2,16 +2,9 @@ import { recordOf } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia, type Partia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { formatNumber, pickLocalized, type TranslationKey, type TranslationValues } from '../i18n';
-import type { NoticeKind } from '../shell/notice';
+import type { ScanCardData } from '../shell/ScanCard';
 
-export interface ScanPanel {
-  kind: NoticeKind;
-  nazwa: string;
-  podtytul?: string;
-  termin?: string;
-  etykietaTerminu?: string;
-  szczegoly?: string;
-}
+export type ScanPanel = ScanCardData;
 
 export interface ScanResult {
   status: string;

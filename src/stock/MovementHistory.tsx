@@ -1,6 +1,6 @@
 import { AlertTriangle, ArrowLeft, Loader2, RefreshCw } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
+import { useLoad } from '../core/useLoad';
 import { readNumber } from '../core/numbers';
 import { formatDate, formatNumber, formatTime, unitLabel, useLanguage } from '../i18n';
 import { Modal } from '../shell/Modal';
@@ -21,11 +21,7 @@ export interface MovementHistoryProps {
   client?: Pick<BackendClient, 'rpc'>;
 }
 
-interface HistoryState {
-  entries: HistoryEntry[];
-  loading: boolean;
-  error: string | null;
-}
+const readEntries = (data: unknown): HistoryEntry[] => (Array.isArray(data) ? data : []);
 
 export function MovementHistory({
   product,
@@ -34,35 +30,21 @@ export function MovementHistory({
   client = backendClient,
 }: MovementHistoryProps) {
   const { t, tn, lang } = useLanguage();
-  const [state, setState] = useState<HistoryState>({ entries: [], loading: true, error: null });
-
-  // Every answer replaces the list: the product cannot change while the overlay is open.
-  const fetchEntries = useCallback(() => {
-    void client
-      .rpc<HistoryEntry[] | null>('get_product_movement_history', {
-        p_product_id: product.id,
-        p_limit: HISTORY_LIMIT,
-        ...(branchId ? { p_branch_id: branchId } : {}),
-      })
-      .then((result) =>
-        setState(
-          result.error
-            ? { entries: [], loading: false, error: result.error.message }
-            : {
-                entries: Array.isArray(result.data) ? result.data : [],
-                loading: false,
-                error: null,
-              },
-        ),
-      );
-  }, [client, product.id, branchId]);
-
-  const load = () => {
-    setState((previous) => ({ ...previous, loading: true, error: null }));
-    fetchEntries();
-  };
-
-  useEffect(() => fetchEntries(), [fetchEntries]);
+  // The product cannot change while the overlay is open, so every answer may fill the list.
+  const history = useLoad({
+    client,
+    procedure: 'get_product_movement_history',
+    args: {
+      p_product_id: product.id,
+      p_limit: HISTORY_LIMIT,
+      ...(branchId ? { p_branch_id: branchId } : {}),
+    },
+    read: readEntries,
+    empty: [],
+    everyReply: true,
+  });
+  const state = { entries: history.data, loading: history.loading, error: history.error };
+  const load = () => void history.reload();
 
   const name = productName(product, lang);
   const unit = unitLabel(product.unit, lang);

@@ -1,15 +1,12 @@
-import { useBranch } from '../core/branchStore';
-import { organizationInEffect, useSession } from '../core/sessionStore';
+import { useWorkplace } from '../core/workplace';
 import { StockOverviewScreen } from './StockOverviewScreen';
 
 export default function StockModule() {
-  const { orgId } = useSession();
-  const organizationId = organizationInEffect(orgId);
-  const { branchId, branchName } = useBranch(organizationId);
+  const { organizationId, branchId, branchName } = useWorkplace();
   return (
     <StockOverviewScreen
       organizationId={organizationId}
-      branchId={branchId || null}
+      branchId={branchId}
       branchName={branchName}
     />
   );

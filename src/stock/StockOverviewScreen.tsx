@@ -1,16 +1,17 @@
 import { AlertTriangle, Loader2, PackageOpen, Store } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
+import { useLoad } from '../core/useLoad';
 import { formatNumber, unitLabel, useLanguage, type LanguageBinding } from '../i18n';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
-import { MovementDialog, type Booking, type MovementKind } from './MovementDialog';
+import { MovementDialog, type Booking } from './MovementDialog';
 import { MovementHistory } from './MovementHistory';
 import { scanOutcome, type BarcodeMatch } from './scanOutcome';
 import { StockList } from './StockList';
-import { createStockLoader } from './stockLoader';
 import { groupStock, productName, type StockItem } from './stockList';
+import { initialStockOverviewState, stockOverviewReducer } from './stockOverviewState';
 import './stock.css';
 
 export const HIGHLIGHT_MS = 2000;
@@ -38,6 +39,8 @@ export interface StockOverviewScreenProps {
   client?: Pick<BackendClient, 'rpc'>;
 }
 
+const readRows = (data: unknown): StockItem[] => (Array.isArray(data) ? data : []);
+
 /** The branch's stock list and every reason to load it again. */
 function useStockRows(
   client: Pick<BackendClient, 'rpc'>,
@@ -45,19 +48,23 @@ function useStockRows(
   branchId: string | null,
   lang: string,
 ) {
-  const [loader] = useState(() => createStockLoader(client));
-  const state = useSyncExternalStore(loader.subscribe, loader.getSnapshot);
-  const load = useCallback(
-    () => loader.load(organizationId, branchId),
-    [loader, organizationId, branchId],
-  );
-
-  // a new language is a reason to load again too: the backend may name things by it
-  useEffect(() => load(), [load, lang]);
+  const list = useLoad({
+    client,
+    procedure: 'get_branch_stock_overview',
+    args:
+      organizationId && branchId
+        ? { p_organization_id: organizationId, p_branch_id: branchId }
+        : null,
+    read: readRows,
+    empty: [],
+    // a new language is a reason to load again too: the backend may name things by it
+    reloadOn: [lang],
+  });
+  const { reload } = list;
 
   useEffect(() => {
     const onBack = () => {
-      if (document.visibilityState === 'visible') load();
+      if (document.visibilityState === 'visible') void reload();
     };
     document.addEventListener('visibilitychange', onBack);
     window.addEventListener('focus', onBack);
@@ -65,11 +72,9 @@ function useStockRows(
       document.removeEventListener('visibilitychange', onBack);
       window.removeEventListener('focus', onBack);
     };
-  }, [load]);
+  }, [reload]);
 
-  useEffect(() => () => loader.drop(), [loader]);
-
-  return { ...state, load };
+  return { rows: list.data, loading: list.loading, error: list.error, load: () => void reload() };
 }
 
 export function StockOverviewScreen({
@@ -83,9 +88,8 @@ export function StockOverviewScreen({
   const { rows, loading, error, load } = useStockRows(client, organizationId, branchId, lang);
   const groups = useMemo(() => groupStock(rows, t('stock.noCategory'), lang), [rows, t, lang]);
 
-  const [highlighted, setHighlighted] = useState<string | null>(null);
-  const [historyOf, setHistoryOf] = useState<StockItem | null>(null);
-  const [movement, setMovement] = useState<{ item: StockItem; kind: MovementKind } | null>(null);
+  const [state, dispatch] = useReducer(stockOverviewReducer, initialStockOverviewState);
+  const { highlighted, historyOf, movement } = state;
   const { notice, show, clear } = useTimedNotice(NOTICE_MS);
   const gate = useScanGate();
   // Where the list was scrolled to: a reload after a save, or on coming back to the app, draws
@@ -97,7 +101,7 @@ export function StockOverviewScreen({
 
   useEffect(() => {
     if (!highlighted) return;
-    const timer = window.setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    const timer = window.setTimeout(() => dispatch({ type: 'highlight-ended' }), HIGHLIGHT_MS);
     return () => window.clearTimeout(timer);
   }, [highlighted]);
 
@@ -112,7 +116,7 @@ export function StockOverviewScreen({
         { p_organization_id: organizationId, p_branch_id: branchId, p_barcode: code },
       );
       const outcome = scanOutcome(result, code, listed, binding);
-      if (outcome.highlight) setHighlighted(outcome.highlight);
+      if (outcome.highlight) dispatch({ type: 'product-found', id: outcome.highlight });
       show(outcome.kind, outcome.text);
     });
   };
@@ -120,9 +124,18 @@ export function StockOverviewScreen({
   // The movement dialog and the history hold the scanner while they are open.
   useScannerInput({ onScan, minLength: 4 });
 
-  const onReceive = useCallback((item: StockItem) => setMovement({ item, kind: 'receipt' }), []);
-  const onIssue = useCallback((item: StockItem) => setMovement({ item, kind: 'issue' }), []);
-  const onHistory = useCallback((item: StockItem) => setHistoryOf(item), []);
+  const onReceive = useCallback(
+    (item: StockItem) => dispatch({ type: 'movement-opened', item, kind: 'receipt' }),
+    [],
+  );
+  const onIssue = useCallback(
+    (item: StockItem) => dispatch({ type: 'movement-opened', item, kind: 'issue' }),
+    [],
+  );
+  const onHistory = useCallback(
+    (item: StockItem) => dispatch({ type: 'history-opened', item }),
+    [],
+  );
 
   let body;
   if (loading) {
@@ -187,9 +200,9 @@ export function StockOverviewScreen({
           branchId={branchId}
           branchName={branchName}
           client={client}
-          onClose={() => setMovement(null)}
+          onClose={() => dispatch({ type: 'movement-closed' })}
           onSaved={(booking) => {
-            setMovement(null);
+            dispatch({ type: 'movement-closed' });
             show('ok', bookingText(booking, movement.item, binding));
             load();
           }}
@@ -200,7 +213,7 @@ export function StockOverviewScreen({
           product={historyOf}
           branchId={branchId}
           client={client}
-          onClose={() => setHistoryOf(null)}
+          onClose={() => dispatch({ type: 'history-closed' })}
         />
       )}
     </div>

@@ -179,6 +179,7 @@ describe('resolve_code', () => {
       expiry_date: inFiveDays.iso,
       przeterminowana: false,
       dni_do_konca: 5,
+      expiry_ai: '17',
     });
   });
 

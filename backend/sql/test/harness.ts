@@ -1,8 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import type { Database, Queryable, Row } from '../../src/db.ts';
 import {
   migrate,
@@ -10,6 +11,9 @@ import {
   seedDemo,
   storePinPepper,
 } from '../../src/migrate.ts';
+import { TEST_PEPPER } from '../../src/testing.ts';
+
+export { TEST_PEPPER };
 
 export const sqlDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -34,8 +38,6 @@ export const BRANCHES = {
   inactive: 'b0000000-0000-4000-8000-000000000005',
   zorza: 'b0000000-0000-4000-8000-000000000011',
 } as const;
-
-export const TEST_PEPPER = 'test-pepper';
 
 /** The files the server applies, in its order: the local shim first. */
 export function migrationFiles(): string[] {
@@ -69,9 +71,14 @@ function asServerDatabase(db: PGlite): Database {
 /**
  * A fresh in-memory database set up by the server's own code: its migration runner, its PIN
  * pepper store and its demo seed (the demo accounts come with the seed; without it, only the
- * accounts are added).
+ * accounts are added). With the seed, it is a copy of the test run's template when there is one.
  */
 export async function createDatabase({ seed = true } = {}): Promise<PGlite> {
+  const template = seed ? inject('pgliteTemplate') : undefined;
+  if (template) {
+    const dump = new Blob([readFileSync(join(template, 'pglite.tar'))]);
+    return PGlite.create({ loadDataDir: dump, extensions: { pgcrypto } });
+  }
   const db = await PGlite.create({ extensions: { pgcrypto } });
   const server = asServerDatabase(db);
   await migrate(server, sqlDir);

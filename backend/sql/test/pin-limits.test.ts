@@ -1,16 +1,12 @@
-import type { PGlite } from '@electric-sql/pglite';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { USERS, createDatabase, rpc, type DemoUser } from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import { USERS, rpc, useTestDatabase, type DemoUser } from './harness.ts';
 
 interface PinAnswer {
   status: string;
   message: string | null;
 }
 
-let db: PGlite;
-beforeEach(async () => {
-  db = await createDatabase();
-});
+const { db } = useTestDatabase();
 
 const setPin = (user: DemoUser, pin: string, current: string | null = null) =>
   rpc<PinAnswer>(db, user, 'warehouse_set_pin', { p_pin: pin, p_current_pin: current });

@@ -123,6 +123,7 @@ describe('row-level security on the tables the terminal reads', () => {
     expect(rows.map((r) => r.name)).toEqual([
       'public.b2b_resolve_scan',
       'public.cancel_inventory_count',
+      'public.check_scanned_code',
       'public.finalize_b2b_packing',
       'public.finish_inventory_count',
       'public.get_active_inventory_count',
