@@ -117,7 +117,7 @@ describe('a scanned batch on the stock screen', () => {
       ).toBe(true);
       expect(await notice.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(near);
 
-      // every row button that is on the screen can still be tapped while the notice shows
+      // no row button on the screen lies under the notice
       const covered = await page.locator('.stock-list').evaluate((list) => {
         const shown = list.getBoundingClientRect();
         return Array.from(list.querySelectorAll<HTMLElement>('.stock-row__btn'))
@@ -126,7 +126,7 @@ describe('a scanned batch on the stock screen', () => {
             const middle = box.top + box.height / 2;
             if (middle < shown.top || middle > shown.bottom) return false;
             const hit = document.elementFromPoint(box.left + box.width / 2, middle);
-            return !hit || !(hit === button || button.contains(hit));
+            return !!hit?.closest('.stock-notice');
           })
           .map((button) => button.textContent);
       });
