@@ -138,3 +138,56 @@ describe('a scanned batch on the stock screen', () => {
     },
   );
 });
+
+/** The order number of a demo order of today: ZK/YYMMDD/nn on the Warsaw calendar. */
+function todaysOrder(seq: string): string {
+  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' })
+    .format(new Date())
+    .split('-');
+  return `ZK/${y!.slice(2)}${m}${d}/${seq}`;
+}
+
+async function openOrder(page: Page, seq: string): Promise<void> {
+  const number = todaysOrder(seq);
+  const row = page.locator('.pk-order', { has: page.getByText(number, { exact: true }) });
+  await row.locator('.btn--primary').click();
+  await page.getByRole('heading', { name: number }).waitFor();
+  await page.locator('.pk-line').first().waitFor();
+}
+
+const linePlaces = (page: Page) =>
+  page.locator('.pk-line').evaluateAll((lines) => lines.map((l) => l.getBoundingClientRect().y));
+
+describe('packing alerts', () => {
+  it.each([...VIEWS, ['1024×420, scrolled down', 'pl', { width: 1024, height: 420 }] as const])(
+    'at %s in %s come in view over the lines and move none of them',
+    async (size, lang, viewport) => {
+      const page = await signedIn(viewport, lang, ACCOUNTS.packer, '/pakowanie');
+      await openOrder(page, '01');
+      if (size.includes('scrolled')) {
+        await page.locator('.shell__main').evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+        await expect
+          .poll(() => page.locator('.shell__main').evaluate((el) => el.scrollTop))
+          .toBeGreaterThan(0);
+      }
+      const before = await linePlaces(page);
+
+      await scan(page, 'nie-ma-takiego');
+      const card = page.locator('.pk-alert');
+      await card.first().waitFor();
+      await scan(page, 'nie-ma-tego-tez');
+      await expect.poll(() => card.count()).toBe(2);
+      expect(await linePlaces(page)).toEqual(before);
+      for (const each of await card.all()) {
+        const box = (await each.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(viewport.height);
+        expect(await tappable(each.locator('.pk-alert__dismiss'))).toBe(true);
+      }
+
+      await card.first().locator('.pk-alert__dismiss').click();
+      await expect.poll(() => card.count()).toBe(1);
+      expect(await linePlaces(page)).toEqual(before);
+    },
+  );
+});
