@@ -13,7 +13,7 @@ import {
   CORS_HEADERS,
   headerValue,
   HttpError,
-  restError,
+  invalidToken,
   sendEmpty,
   sendJson,
 } from './http.ts';
@@ -56,13 +56,6 @@ export function sqlHeaders(req: IncomingMessage, trustProxy: boolean): Record<st
   // would let anyone claim to be on the premises.
   headers['x-forwarded-for'] = clientAddress(req, trustProxy);
   return headers;
-}
-
-function invalidToken(code: string, message: string): HttpError {
-  const error = restError(401, code, message);
-  return new HttpError(401, error.body, {
-    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
-  });
 }
 
 function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
@@ -204,7 +197,12 @@ export async function startServer(
     // Signed out, or ended for reuse of a spent refresh token: its tokens die with it.
     if (auth.ended.has(verified.claims.session_id))
       throw invalidToken('PGRST301', 'JWT session has ended');
-    return { ...base, role: verified.claims.role, claims: verified.claims };
+    return {
+      ...base,
+      role: verified.claims.role,
+      claims: verified.claims,
+      sessionId: verified.claims.session_id,
+    };
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

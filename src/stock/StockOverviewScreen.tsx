@@ -140,21 +140,21 @@ export function StockOverviewScreen({
   let body;
   if (loading) {
     body = (
-      <div className="stock-state" role="status">
+      <div className="list-state stock-state" role="status">
         <Loader2 className="vn-spin" aria-hidden="true" size={28} />
         <p>{t('common.loading')}</p>
       </div>
     );
   } else if (!organizationId || !branchId) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <Store aria-hidden="true" size={32} />
         <p>{t('stock.selectBranch')}</p>
       </div>
     );
   } else if (error !== null) {
     body = (
-      <div className="stock-state stock-state--error" role="alert">
+      <div className="list-state stock-state stock-state--error" role="alert">
         <AlertTriangle aria-hidden="true" size={32} />
         <p className="stock-state__title">{t('common.errorTitle')}</p>
         <p className="stock-state__detail">
@@ -167,7 +167,7 @@ export function StockOverviewScreen({
     );
   } else if (rows.length === 0) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <PackageOpen aria-hidden="true" size={32} />
         <p>{t('noProducts')}</p>
       </div>
