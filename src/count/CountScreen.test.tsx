@@ -279,7 +279,7 @@ describe('the active view', () => {
     );
     await userEvent.click(await screen.findByRole('button', { name: '+ resztki: Pierogi ruskie' }));
     expect(prompt).toHaveBeenCalledWith(
-      'Ile sztuk luzem dopisać do „Pierogi ruskie"? (ujemna liczba poprawia pomyłkę)',
+      'Ile op luzem dopisać do „Pierogi ruskie"? (ujemna liczba poprawia pomyłkę)',
     );
     if (notice === null) {
       expect(named('inventory_count_scan')).toEqual([]);
@@ -288,6 +288,55 @@ describe('the active view', () => {
     expect(await screen.findByText(notice)).toBeInTheDocument();
     expect(named('inventory_count_scan')[0]!.args).toMatchObject({ p_product_id: 'p1' });
     await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(2));
+  });
+
+  it.each([
+    ['kg', 'Ile kg luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+    ['l', 'Ile l luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+    [null, 'Ile szt luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+  ])('asks for loose pieces of a product in %s in its own unit', async (unit, question) => {
+    const { prompt } = setup(activeCount([{ ...row('p1', 'Ciasto'), unit }]));
+    await userEvent.click(await screen.findByRole('button', { name: '+ resztki: Ciasto' }));
+    expect(prompt).toHaveBeenCalledWith(question);
+  });
+
+  it.each([
+    [
+      'two of three products never counted',
+      [row('p1', 'Pierogi', 4), row('p2', 'Uszka'), row('p3', 'Barszcz')],
+      'Nie policzono 2 poz. z zakresu spisu — zachowają obecny stan.\n\nZatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
+    ],
+    [
+      'every product counted',
+      [row('p1', 'Pierogi', 4), row('p2', 'Uszka', 0)],
+      'Zatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
+    ],
+  ])('says before a finish with %s what keeps its stock', async (_what, rows, question) => {
+    const { confirm } = setup(activeCount(rows), { confirm: false });
+    await screen.findByText('Pierogi');
+    await userEvent.click(screen.getByRole('button', { name: 'Zatwierdź spis' }));
+    expect(confirm).toHaveBeenCalledWith(question);
+  });
+
+  it('names after a finish the products whose stock moved after they were counted', async () => {
+    setup({
+      ...activeCount([row('p1', 'Pierogi ruskie', 4)]),
+      finish_inventory_count: () =>
+        ok({
+          policzonych: 2,
+          ruchow: 1,
+          zmiany_po_liczeniu: [
+            { product_name: 'Pierogi ruskie', unit: 'op', zmiana: -2 },
+            { product_name: 'Barszcz czerwony', unit: 'l', zmiana: '1.5' },
+          ],
+        }),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Zatwierdź spis' }));
+    expect(
+      await screen.findByText(
+        'Spis zatwierdzony: 2 policzonych poz., 1 korekt stanu. Po policzeniu zmienił się stan: Pierogi ruskie -2 op, Barszcz czerwony +1,5 l — te ruchy zostały zachowane',
+      ),
+    ).toBeInTheDocument();
   });
 
   it('turns NOTHING_COUNTED into its own text and keeps the count', async () => {

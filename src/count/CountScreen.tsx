@@ -3,7 +3,7 @@ import { backendClient, type BackendClient } from '../core/backendClient';
 import { errorText, hasErrorWord } from '../core/errors';
 import { useLoad } from '../core/useLoad';
 import { createSerialQueue } from '../core/serialQueue';
-import { useLanguage } from '../i18n';
+import { quantityUnit, useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
 import { ScanCard } from '../shell/ScanCard';
@@ -11,6 +11,7 @@ import { ActiveView } from './ActiveView';
 import {
   needStartCard,
   finishedCounts,
+  movedAfterCount,
   readActiveCount,
   readProgressRows,
   readRemnants,
@@ -20,6 +21,7 @@ import {
   scanCard,
   scanStatus,
   selectedCount,
+  uncountedCount,
   type ActiveCount,
   type ProgressRow,
   type ScopeMode,
@@ -120,7 +122,11 @@ export function CountScreen({
   const addRemnants = async (row: ProgressRow) => {
     const active = activeRef.current;
     if (!active) return;
-    const units = readRemnants(prompt(t('cnt.remnantsPrompt', { name: rowName(row, lang) })));
+    const question = t('cnt.remnantsPrompt', {
+      name: rowName(row, lang),
+      unit: quantityUnit(row.unit, lang),
+    });
+    const units = readRemnants(prompt(question));
     if (units === null) return;
     const answer = await client.rpc('inventory_count_scan', {
       p_count_id: active.id,
@@ -136,10 +142,19 @@ export function CountScreen({
     await loadProgress();
   };
 
+  // What a finish leaves alone is said before it is confirmed, not found out afterwards.
+  const finishQuestion = () => {
+    const uncounted = uncountedCount(state.rows);
+    const question = t('cnt.finishConfirm');
+    return uncounted > 0
+      ? `${t('cnt.finishUncounted', { count: uncounted })}\n\n${question}`
+      : question;
+  };
+
   const close = async (how: 'finish' | 'cancel') => {
     const active = activeRef.current;
     if (!active || busyRef.current) return;
-    if (!confirm(t(how === 'finish' ? 'cnt.finishConfirm' : 'cnt.cancelConfirm'))) return;
+    if (!confirm(how === 'finish' ? finishQuestion() : t('cnt.cancelConfirm'))) return;
     busyRef.current = true;
     dispatch({ type: 'closing-began' });
     try {
@@ -153,7 +168,14 @@ export function CountScreen({
       }
       if (how === 'finish') {
         dispatch({ type: 'card-dismissed' });
-        show('ok', t('cnt.finished', finishedCounts(answer.data)));
+        const finished = t('cnt.finished', finishedCounts(answer.data));
+        const moved = movedAfterCount(answer.data, lang);
+        show(
+          'ok',
+          moved.length > 0
+            ? `${finished}. ${t('cnt.finishedMoved', { items: moved.join(', ') })}`
+            : finished,
+        );
       } else {
         show('ok', t('cnt.cancelled'));
       }

@@ -2,7 +2,7 @@ import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { isRecord } from '../core/replies';
-import { formatNumber, pickLocalized, type TranslationKey } from '../i18n';
+import { formatNumber, pickLocalized, quantityUnit, type TranslationKey } from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
 
@@ -244,3 +244,22 @@ export function finishedCounts(result: unknown): { counted: number; moves: numbe
   const source = recordOf(result) ?? {};
   return { counted: readNumber(source.policzonych), moves: readNumber(source.ruchow) };
 }
+
+/**
+ * The products whose stock moved between their count and the finish, each with the net change
+ * booked meanwhile ("Pierogi ruskie −2 op"): the finish kept those movements.
+ */
+export function movedAfterCount(result: unknown, lang: string): string[] {
+  const source = recordOf(result);
+  const moved = Array.isArray(source?.zmiany_po_liczeniu) ? source.zmiany_po_liczeniu : [];
+  return moved.filter(isRecord).map((entry) => {
+    const change = readNumber(entry.zmiana);
+    const name = pickLocalized(lang, text(entry.product_name), optionalText(entry.product_name_uk));
+    const sign = change > 0 ? '+' : '';
+    return `${name} ${sign}${formatNumber(change, lang)} ${quantityUnit(optionalText(entry.unit), lang)}`;
+  });
+}
+
+/** Products of the count's scope that nobody counted: the finish leaves their stock as it is. */
+export const uncountedCount = (rows: readonly ProgressRow[]): number =>
+  rows.filter((row) => !isCounted(row)).length;

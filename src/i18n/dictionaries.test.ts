@@ -28,8 +28,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['access', 3, 'noneTitle none outside'],
   [
     'cnt',
-    36,
-    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort',
+    38,
+    'title noActive finish finishConfirm finishUncounted finishNothing finishError finished finishedMoved cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort',
   ],
   ['lang', 3, 'switchLabel pl uk'],
   [
@@ -100,7 +100,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(284);
+    expect(new Set(EXPECTED_KEYS).size).toBe(286);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
@@ -147,7 +147,7 @@ describe('the two dictionaries', () => {
     [
       'pl',
       'cnt.remnantsPrompt',
-      'Ile sztuk luzem dopisać do „{name}"? (ujemna liczba poprawia pomyłkę)',
+      'Ile {unit} luzem dopisać do „{name}"? (ujemna liczba poprawia pomyłkę)',
     ],
     ['pl', 'pcs', 'szt.'],
     ['pl', 'unit.szt', 'szt'],
