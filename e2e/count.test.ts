@@ -92,6 +92,9 @@ describe('an inventory count on the demo data', () => {
       .selectOption({ label: 'Restauracja Podgórze' });
     await page.getByRole('heading', { name: 'Spis zup i napojów' }).waitFor();
     await page.getByText('3/8 policzonych').waitFor();
+    // the count says whose it is, on the screen itself
+    expect(await page.locator('.cnt__branch').innerText()).toBe('Restauracja Podgórze');
+    expect(await page.locator('.cnt__branch').isVisible()).toBe(true);
 
     await scan(page, 'VN-RYN-0001');
     const card = page.getByRole('button', { name: /^POZA ZAKRESEM SPISU/ });

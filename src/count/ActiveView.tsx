@@ -13,6 +13,7 @@ import {
 
 export interface ActiveViewProps {
   active: ActiveCount;
+  branchName: string;
   rows: ProgressRow[];
   search: string;
   busy: boolean;
@@ -36,6 +37,7 @@ export function ActiveView(props: ActiveViewProps) {
         subClassName="cnt__line"
         sub={
           <>
+            {props.branchName && <span className="cnt__branch">{props.branchName}</span>}
             <ScanLine aria-hidden="true" size={16} />
             <span>
               {t('cnt.scanHint')} · <span className="num">{rows.filter(isCounted).length}</span>/

@@ -239,6 +239,7 @@ export function CountScreen({
       {state.active ? (
         <ActiveView
           active={state.active}
+          branchName={branchName}
           rows={state.rows}
           search={state.search}
           busy={state.busy}
