@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, LoaderCircle, ScanLine } from 'lucide-react';
-import { formatNumber, pickLocalized, useLanguage } from '../i18n';
+import { formatNumber, pickLocalized, quantityUnit, useLanguage } from '../i18n';
 import { useFieldScan } from '../input/fieldScan';
 import { NoticeBanner, type Notice } from '../shell/notice';
 import { PageHeading } from '../shell/PageHeading';
@@ -92,7 +92,8 @@ export function DeliveryView(props: DeliveryViewProps) {
                 <span className="rcv-line__name">{name}</span>
                 <span className="rcv-line__details">
                   {t('rcv.expected')}:{' '}
-                  <span className="num">{formatNumber(line.expected, lang)}</span> {line.unit}
+                  <span className="num">{formatNumber(line.expected, lang)}</span>{' '}
+                  {quantityUnit(line.unit, lang)}
                   {line.package_size !== null && (
                     <>
                       {' · '}
