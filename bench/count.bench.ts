@@ -131,14 +131,18 @@ async function run(label: string, databaseUrl: string | undefined) {
         };
         const took = performance.now() - started;
         windows.push({ size, from, to: performance.timeOrigin + performance.now(), took });
-        if (answer.ruchow !== size / 2) throw new Error(`finish booked ${answer.ruchow} corrections`);
+        if (answer.ruchow !== size / 2)
+          throw new Error(`finish booked ${answer.ruchow} corrections`);
       }
       const scanTimes: number[] = [];
       const progressTimes: number[] = [];
       const labels = ['VN-POD-0001', 'VN-POD-0002'];
       for (let i = 0; i < SCANS; i++) {
         let started = performance.now();
-        await call('inventory_count_scan', { p_count_id: PODGORZE_COUNT, p_barcode: labels[i % 2] });
+        await call('inventory_count_scan', {
+          p_count_id: PODGORZE_COUNT,
+          p_barcode: labels[i % 2],
+        });
         scanTimes.push(performance.now() - started);
         started = performance.now();
         await call('get_inventory_count_progress', { p_count_id: PODGORZE_COUNT });

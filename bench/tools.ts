@@ -51,9 +51,7 @@ export const ms = (value: number, digits = 0) => `${value.toFixed(digits)} ms`;
 /** The server as `npm run backend` runs it: from the bundle when there is one. */
 export function serverCommand(): string[] {
   const bundle = join(repoRoot, 'backend/dist/main.js');
-  return existsSync(bundle)
-    ? [bundle]
-    : ['--import', 'tsx', join(repoRoot, 'backend/src/main.ts')];
+  return existsSync(bundle) ? [bundle] : ['--import', 'tsx', join(repoRoot, 'backend/src/main.ts')];
 }
 
 export interface ServerProcess {
