@@ -50,7 +50,7 @@ export function ActiveView(props: ActiveViewProps) {
       {props.feedback}
 
       <div className="cnt__tools">
-        <label className="field cnt-search">
+        <label className="text-field cnt-search">
           <Search aria-hidden="true" size={18} />
           <span className="sr-only">{t('cnt.search')}</span>
           <input

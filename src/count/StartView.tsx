@@ -81,7 +81,7 @@ export function StartView(props: StartViewProps) {
 
         {mode === 'produkty' && options && (
           <>
-            <label className="field cnt-search">
+            <label className="text-field cnt-search">
               <Search aria-hidden="true" size={18} />
               <span className="sr-only">{t('cnt.search')}</span>
               <input

@@ -120,7 +120,7 @@ export function DeliveryView(props: DeliveryViewProps) {
                   {'\u2212'}
                 </button>
                 <input
-                  className="field rcv-field num"
+                  className="text-field rcv-field num"
                   type="text"
                   inputMode="decimal"
                   autoComplete="off"

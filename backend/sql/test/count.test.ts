@@ -171,7 +171,7 @@ describe('start_inventory_count and the scope options', () => {
     [
       'both a category and a product list',
       { p_category_ids: [ZUPY], p_product_ids: [WODA] },
-      /^INVALID_ARGUMENT/,
+      /^INVALID_INPUT: /,
     ],
     [
       'a category of another organization',
