@@ -269,7 +269,7 @@ describe('what a tap does', () => {
   );
 
   it.each([
-    ['a mouse', {}],
+    ['a mouse', { hasTouch: false, isMobile: false }],
     ['a touch screen', { hasTouch: true, isMobile: true }],
   ])('an enabled finish button keeps its colour under %s', async (_what, device) => {
     const page = await terminal.signedIn(ACCOUNTS.packer, {
