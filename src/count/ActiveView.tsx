@@ -38,8 +38,8 @@ export function ActiveView(props: ActiveViewProps) {
         sub={
           <>
             {props.branchName && <span className="cnt__branch">{props.branchName}</span>}
-            <ScanLine aria-hidden="true" size={16} />
-            <span>
+            <span className="cnt__hint">
+              <ScanLine aria-hidden="true" size={16} />
               {t('cnt.scanHint')} · <span className="num">{rows.filter(isCounted).length}</span>/
               <span className="num">{rows.length}</span> {t('cnt.counted')}
             </span>
