@@ -3,7 +3,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import uk from '../src/i18n/uk.json';
-import { ACCOUNTS, fontsSettled, PINS, scan, tapPin, useTerminal } from './fixtures.ts';
+import { ACCOUNTS, fontsSettled, scan, tapPin, useTerminal } from './fixtures.ts';
 
 const terminal = useTerminal();
 
@@ -80,12 +80,12 @@ describe('the PIN stage of an issue', () => {
       // The three sizes of the terminal hold the whole stage; only a lower screen scrolls it.
       if (size !== '360×640') expect(await dialog.evaluate((el) => el.scrollTop)).toBe(0);
 
-      // A refusal puts a long server text in the error line: still everything in reach.
-      await tapPin(page, PINS.packer);
+      // A refused PIN puts the server's text in the error line (after a few tries, the longer
+      // lock-out text): still everything in reach, the pad brought up above it where need be.
+      await tapPin(page, '9753');
       await dialog.locator('.mv__confirm').click();
-      await dialog.getByRole('alert').getByText('nie ma dostępu do magazynu').waitFor();
+      await dialog.getByRole('alert').getByText(/\S/).waitFor();
       await inReach();
-      if (size !== '360×640') expect(await dialog.evaluate((el) => el.scrollTop)).toBe(0);
     },
   );
 });

@@ -84,12 +84,6 @@ export function MovementDialog({
     amountField.current?.select();
   }, []);
 
-  // Where the screen is too low for the whole stage, the pad goes up above the buttons at once.
-  const pinBlock = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    if (state.pinStage) pinBlock.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [state.pinStage]);
-
   const confirm = async () => {
     if (kind === 'issue' && !state.pinStage) {
       dispatch({ type: 'pin-stage-opened' });
@@ -165,6 +159,17 @@ export function MovementDialog({
     event.preventDefault();
     if (amount > 0 && !state.saving) void confirm();
   };
+
+  // Where the screen is too low for the whole stage, the pad goes up above the buttons, and again
+  // when an error line makes them taller.
+  const pinBlock = useRef<HTMLDivElement>(null);
+  const footer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const block = pinBlock.current;
+    if (!block) return;
+    block.style.scrollMarginBottom = `${(footer.current?.offsetHeight ?? 0) + 8}px`;
+    block.scrollIntoView?.({ block: 'nearest' });
+  }, [state.pinStage, state.error]);
 
   const errorText =
     state.error === null ? '' : 'key' in state.error ? t(state.error.key) : state.error.text;
@@ -284,7 +289,7 @@ export function MovementDialog({
           </div>
         )}
 
-        <div className="mv__footer">
+        <div className="mv__footer" ref={footer}>
           <p className="mv__error" role="alert">
             {errorText}
           </p>
