@@ -110,7 +110,8 @@ describe('a receipt in kilograms', () => {
 
     await row.getByRole('button', { name: '+ Dodaj' }).click();
     const field = page.getByLabel('Ilość');
-    await field.pressSequentially('1330');
+    // at a person's pace: four digits at a machine's would be a scan
+    await field.pressSequentially('1330', { delay: 200 });
     expect(await field.inputValue()).toBe('1,330');
     // a caret put at the start still appends on the right, as on a scale
     await field.click({ position: { x: 8, y: 10 } });

@@ -171,11 +171,38 @@ describe('the scan queue', () => {
   ])('after the search %j a scan of %s leaves %j in the field', async (search, code, left) => {
     setup({ ...activeCount(), inventory_count_scan: () => ok({ status: 'unknown' }) });
     const field = await screen.findByRole('searchbox', { name: 'Szukaj produktu…' });
-    await userEvent.type(field, search);
+    await userEvent.setup({ delay: 60 }).type(field, search);
     field.blur();
     scan(code);
     await screen.findByText(`Nieznany kod: ${code}`);
     expect(field).toHaveValue(left);
+  });
+
+  it('takes a code scanned into the focused search field as a scan, and keeps the search', async () => {
+    // a clock that stands still while the scanner types and jumps between a person's keys
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    try {
+      const { named } = setup({
+        ...activeCount([row('p1', 'Pierogi ruskie'), row('p2', 'Barszcz czerwony')]),
+        inventory_count_scan: () => ok({ status: 'unknown' }),
+      });
+      const user = userEvent.setup();
+      const field = await screen.findByRole('searchbox', { name: 'Szukaj produktu…' });
+      for (const key of 'barsz') {
+        clock += 200;
+        await user.type(field, key);
+      }
+      clock += 1_000;
+      await user.keyboard('5907123000014{Enter}');
+      await screen.findByText('Nieznany kod: 5907123000014');
+      expect(named('inventory_count_scan')[0]!.args).toMatchObject({
+        p_barcode: '5907123000014',
+      });
+      expect(field).toHaveValue('barsz');
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 
@@ -223,7 +250,7 @@ describe('the active view', () => {
     await waitFor(() =>
       expect(screen.getByText(/Skanuj etykiety/)).toHaveTextContent('1/2 policzonych'),
     );
-    await userEvent.type(screen.getByRole('searchbox'), 'barsz');
+    await userEvent.setup({ delay: 60 }).type(screen.getByRole('searchbox'), 'barsz');
     const list = screen.getByRole('list', { name: 'Inwentaryzacja' });
     expect(within(list).queryByText('Pierogi ruskie')).not.toBeInTheDocument();
     expect(within(list).getByText('Barszcz czerwony')).toBeInTheDocument();

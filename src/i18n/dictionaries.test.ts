@@ -14,6 +14,7 @@ const VOCABULARY: readonly [string, number, string][] = [
     10,
     'refresh retry cancel close ok next loading connectionLost errorTitle technicalDetails',
   ],
+  ['scan', 4, 'refused why.closeWindow why.openOrder why.openDelivery'],
   ['boot', 1, 'loading'],
   [
     'shell',
@@ -89,6 +90,7 @@ const PLACEHOLDER_NAMES = [
   'date',
   'scanned',
   'unit',
+  'why',
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -100,7 +102,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(281);
+    expect(new Set(EXPECTED_KEYS).size).toBe(285);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

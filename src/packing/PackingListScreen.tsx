@@ -4,6 +4,8 @@ import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
 import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
+import { useScannerInput } from '../input/scannerInput';
+import { useScanRefusal } from '../shell/scanRefusal';
 import { logFailure } from './diagnostics';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
 import { PackingLogOverlay } from './PackingLogOverlay';
@@ -64,6 +66,10 @@ export function PackingListScreen({
     announced.current = pending;
     window.dispatchEvent(new CustomEvent(PENDING_COUNT_EVENT, { detail: pending }));
   }, [pending]);
+
+  // Nothing here takes a scan: it is refused with a word, and its end key presses no day button.
+  const refusal = useScanRefusal('openOrder');
+  useScannerInput(refusal.refuse);
 
   const open = (row: OrderSummary) => {
     const state: OrderNavigationState = { order: row, day };
@@ -192,6 +198,7 @@ export function PackingListScreen({
           client={client}
         />
       )}
+      {refusal.banner}
     </section>
   );
 }

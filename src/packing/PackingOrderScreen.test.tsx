@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../core/testing/deferred';
 import { createFakeBackend, failure, ok, type FakeBackend } from '../core/testing/fakeBackend';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
-import type { FeedbackCue } from './feedback';
+import type { FeedbackCue } from '../shell/cues';
 import { todayText } from './orders';
 import { packerName, PackingOrderScreen, RETURN_AFTER_SHIP_MS } from './PackingOrderScreen';
 
@@ -245,7 +245,7 @@ describe('PackingOrderScreen', () => {
     expect(cues).toEqual(['error']);
   });
 
-  it('takes codes from the scanner only while nothing covers the screen', async () => {
+  it('takes codes from the scanner only while nothing covers the screen, and says so', async () => {
     const backend = createFakeBackend({
       get_packing_order_items: ok([line('A', 1, 0)]),
       get_order_changes_for_packing: ok([]),
@@ -254,8 +254,13 @@ describe('PackingOrderScreen', () => {
     renderOrder(backend);
     await screen.findByText('Produkt A');
     fireEvent.click(screen.getByRole('button', { name: /Zamówienie zmienione/ }));
-    await screen.findByRole('dialog', { name: 'Zamówienie zmienione' });
-    window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: 'CODE-1' }));
+    const changes = await screen.findByRole('dialog', { name: 'Zamówienie zmienione' });
+    act(() => {
+      window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: 'CODE-1' }));
+    });
+    expect(within(changes).getByRole('alert')).toHaveTextContent(
+      'Nie przyjęto skanu CODE-1 — zamknij okno, aby skanować',
+    );
     fireEvent.keyDown(document.body, { key: 'Escape' });
     window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: 'CODE-2' }));
     await screen.findByText('Tego produktu nie ma w zamówieniu — odłóż go!');

@@ -15,7 +15,7 @@ import { formatNumber, useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import type { PackingAlert } from './alerts';
 import { logFailure } from './diagnostics';
-import { playCue, type FeedbackCue } from './feedback';
+import { playCue, type FeedbackCue } from '../shell/cues';
 import { orderTotals, readPackingLines, shortLines, type PackingLine } from './lines';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
 import { initialOrderScreenState, orderScreenReducer } from './orderScreenState';

@@ -27,7 +27,7 @@ export function ShipDialog({
   const Icon = shipping ? LoaderCircle : shortage ? TriangleAlert : Truck;
 
   return (
-    <Modal backdropClassName="pk-backdrop" className="pk-dialog" label={title} scans="pause">
+    <Modal backdropClassName="pk-backdrop" className="pk-dialog" label={title} scans="refuse">
       <h2 className="pk-dialog__title">{title}</h2>
       {shortage ? (
         <>
@@ -80,7 +80,7 @@ export function ShippedSummary({ orderNumber, place, shortLines, onBack }: Shipp
       backdropClassName="pk-backdrop"
       className="pk-dialog pk-dialog--shipped"
       label={title}
-      scans="pause"
+      scans="refuse"
     >
       <CircleCheck className="pk-dialog__check" size={72} aria-hidden="true" />
       <h2 className="pk-dialog__title">{title}</h2>

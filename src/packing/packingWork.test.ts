@@ -8,7 +8,7 @@ import {
 } from '../core/testing/fakeBackend';
 import { settle } from '../core/testing/deferred';
 import { translate } from '../i18n';
-import type { FeedbackCue } from './feedback';
+import type { FeedbackCue } from '../shell/cues';
 import { readPackingLine } from './lines';
 import { createPackingWork, type NewAlert, type PackingWorkDeps } from './packingWork';
 

@@ -8,7 +8,7 @@ import { formatNumber, pickLocalized, type TranslationKey, type TranslationValue
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
 import type { PackingAlert } from './alerts';
 import { logFailure, logRefusal } from './diagnostics';
-import type { FeedbackCue } from './feedback';
+import type { FeedbackCue } from '../shell/cues';
 import { productName, type ConfirmedFigures, type PackingLine } from './lines';
 
 export const EXPIRED_WINDOW_MS = 10_000;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcResult } from '../core/backendClient';
@@ -119,21 +119,39 @@ describe('ReceivingScreen', () => {
     expect(backend.named('receiving_resolve_scan')).toHaveLength(2);
   });
 
-  it('takes a code scanned into a focused count field as a scan, not as a count', async () => {
-    // a clock that stands still while the scanner types and jumps between a person's keys
-    let clock = 0;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
-    try {
-      const user = await openDelivery();
-      await user.click(countOf('Pierogi ruskie'));
-      await user.keyboard('{Backspace}3');
-      clock = 1_000;
-      await user.keyboard('10203040{Enter}');
-      expect(countOf('Pierogi ruskie').value).toBe('3');
-      expect(lastCall('receiving_resolve_scan').args).toMatchObject({ p_barcode: '10203040' });
-    } finally {
-      now.mockRestore();
-    }
+  it.each(['{Enter}', '{Tab}', ''])(
+    'takes a code scanned into a focused count field, ended by %j, as a scan, not as a count',
+    async (end) => {
+      // a clock that stands still while the scanner types and jumps between a person's keys
+      let clock = 0;
+      const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+      try {
+        const user = await openDelivery();
+        await user.click(countOf('Pierogi ruskie'));
+        await user.keyboard('{Backspace}');
+        clock = 500;
+        await user.keyboard('3');
+        clock = 1_000;
+        await user.keyboard(`10203040${end}`);
+        await waitFor(() =>
+          expect(lastCall('receiving_resolve_scan').args).toMatchObject({ p_barcode: '10203040' }),
+        );
+        expect(countOf('Pierogi ruskie').value).toBe('3');
+        expect(countOf('Pierogi ruskie')).toHaveFocus();
+      } finally {
+        now.mockRestore();
+      }
+    },
+  );
+
+  it('refuses a scan on the list, saying a delivery must be opened first', async () => {
+    render(<Screen />);
+    await screen.findByRole('button', { name: /ZK\/06/ });
+    scan('VN-KC-0001');
+    expect(backend.named('receiving_resolve_scan')).toHaveLength(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Nie przyjęto skanu VN-KC-0001 — otwórz dostawę, aby skanować',
+    );
   });
 
   it('counts an expired batch only on a second read of the same code within 10 s', async () => {

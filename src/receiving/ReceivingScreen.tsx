@@ -13,6 +13,7 @@ import { createLatestReply } from '../core/latestReply';
 import { useLoad } from '../core/useLoad';
 import { useLanguage } from '../i18n';
 import { NOTICE_MS, useLifetimes, type Notice } from '../shell/notice';
+import { useScanRefusal } from '../shell/scanRefusal';
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
@@ -98,10 +99,15 @@ export function ReceivingScreen({
     dispatch({ type: 'delivery-opened', delivery, lines: readLines(result.data) });
   };
 
+  const refusal = useScanRefusal('openDelivery');
   const onScan = (raw: string) => {
     const code = raw.trim();
     const { open } = current.current;
-    if (!code || !open || saving.current) return;
+    if (!code || saving.current) return;
+    if (!open) {
+      refusal.refuse(code);
+      return;
+    }
     const at = Date.now();
     scanGate.run(async () => {
       const result = await call<unknown>('receiving_resolve_scan', {
@@ -122,7 +128,9 @@ export function ReceivingScreen({
     });
   };
 
-  useScannerInput({ onScan, enabled: state.open !== null && !state.saving, minLength: 4 });
+  // Listening on the list and while saving too: a scan there is refused or dropped, and its end
+  // key never presses the focused row or button.
+  useScannerInput({ onScan, minLength: 4 });
 
   // The pressed row or back button is gone with its view: focus goes to the new view's title.
   const shownView = useRef(state.open);
@@ -172,13 +180,16 @@ export function ReceivingScreen({
 
   if (!state.open)
     return (
-      <DeliveryList
-        deliveries={state.deliveries}
-        branchName={branchName}
-        notice={state.notice}
-        onCloseNotice={onCloseNotice}
-        onOpen={(delivery) => void openDelivery(delivery)}
-      />
+      <>
+        <DeliveryList
+          deliveries={state.deliveries}
+          branchName={branchName}
+          notice={state.notice}
+          onCloseNotice={onCloseNotice}
+          onOpen={(delivery) => void openDelivery(delivery)}
+        />
+        {refusal.banner}
+      </>
     );
   return (
     <DeliveryView
@@ -195,7 +206,6 @@ export function ReceivingScreen({
       onDismissPanel={() => dispatch({ type: 'panel-dismissed' })}
       onStep={(lineId, delta) => dispatch({ type: 'count-stepped', lineId, delta })}
       onType={(lineId, text) => dispatch({ type: 'count-typed', lineId, text })}
-      onScan={onScan}
     />
   );
 }

@@ -1,13 +1,21 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useReducer, useRef, type KeyboardEvent, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  type KeyboardEvent,
+  type SyntheticEvent,
+} from 'react';
 import { backendClient, recordOf, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
 import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
-import { useFieldScan } from '../input/fieldScan';
+import { ownKeys } from '../input/keyOwner';
+import { isEditableTarget } from '../input/scannerInput';
 import { Modal } from '../shell/Modal';
 import { PinDots } from '../shell/PinDots';
-import { PinPad } from '../shell/PinPad';
+import { PinPad, removeDigit } from '../shell/PinPad';
 import {
   QUICK_AMOUNTS,
   addQuickAmount,
@@ -51,6 +59,7 @@ export type MovementAction =
   | { type: 'amount-typed'; text: string }
   | { type: 'note-typed'; text: string }
   | { type: 'pin-typed'; pin: string }
+  | { type: 'pin-key'; key: string }
   | { type: 'pin-stage-opened' }
   | { type: 'save-started' }
   | { type: 'save-failed'; key: TranslationKey }
@@ -73,6 +82,11 @@ export function movementReducer(state: MovementState, action: MovementAction): M
       return state.saving ? state : { ...state, note: action.text };
     case 'pin-typed':
       return state.saving ? state : { ...state, pin: action.pin.slice(0, PIN_MAX) };
+    case 'pin-key': {
+      if (state.saving) return state;
+      const pin = action.key === 'Backspace' ? removeDigit(state.pin) : state.pin + action.key;
+      return { ...state, pin: pin.slice(0, PIN_MAX) };
+    }
     case 'pin-stage-opened':
       return { ...state, pinStage: true, pin: '', error: null };
     case 'save-started':
@@ -109,6 +123,7 @@ export function MovementDialog({
   const { t, lang } = useLanguage();
   const [state, dispatch] = useReducer(movementReducer, initialMovementState);
   const amountField = useRef<HTMLInputElement>(null);
+  const pinArea = useRef<HTMLDivElement>(null);
 
   const mode = entryMode(item.unit);
   const unit = unitLabel(item.unit, lang);
@@ -169,6 +184,48 @@ export function MovementDialog({
       });
   };
 
+  // The PIN stage owns the keys: hardware digits type the PIN and Backspace takes one back, while
+  // the amount field gives up the focus (a phone's keyboard goes away). A field tapped on purpose
+  // still takes its typing; a scan typed meanwhile gives the PIN back as it was.
+  const pinNow = useRef(state.pin);
+  useLayoutEffect(() => {
+    pinNow.current = state.pin;
+  });
+  const pinConfirm = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => {
+    pinConfirm.current = () => {
+      if (canConfirm) void confirm();
+    };
+  });
+  const { pinStage } = state;
+  useEffect(() => {
+    if (!pinStage) return;
+    if (document.activeElement === amountField.current) pinArea.current?.focus();
+    const release = ownKeys({
+      snapshot: () => {
+        const pin = pinNow.current;
+        return () => dispatch({ type: 'pin-typed', pin });
+      },
+    });
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+      const focused = document.activeElement;
+      if (isEditableTarget(focused)) return;
+      if (/^[0-9]$/.test(event.key) || event.key === 'Backspace') {
+        event.preventDefault();
+        dispatch({ type: 'pin-key', key: event.key });
+      } else if (event.key === 'Enter' && !(focused instanceof HTMLButtonElement)) {
+        event.preventDefault();
+        pinConfirm.current();
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      release();
+      window.removeEventListener('keydown', onKeyDown);
+    };
+  }, [pinStage]);
+
   const onAmountChange = (value: string) =>
     dispatch({
       type: 'amount-typed',
@@ -185,15 +242,7 @@ export function MovementDialog({
     }
   };
 
-  // A code scanned into the amount field would otherwise be booked as an amount by its Enter:
-  // such a burst is taken back and its Enter does nothing.
-  const fieldScan = useFieldScan();
   const onAmountKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const scan = fieldScan(event, state.amountText);
-    if (scan) {
-      dispatch({ type: 'amount-typed', text: scan.restore });
-      return;
-    }
     if (event.key !== 'Enter') return;
     event.preventDefault();
     if (amount > 0 && !state.saving) void confirm();
@@ -211,14 +260,14 @@ export function MovementDialog({
   const name = productName(item, lang);
   const title = kind === 'receipt' ? t('mv.titleReceive') : t('mv.titleIssue');
 
-  // The stock screen takes no scan meanwhile: a scanner types into the focused field instead.
+  // The stock screen takes no scan meanwhile, and says so.
   return (
     <Modal
       className={`mv mv--${kind}`}
       labelledBy="mv-title"
       describedBy="mv-subtitle"
       onEscape={state.saving ? null : onClose}
-      scans="pause"
+      scans="refuse"
     >
       <header className="overlay-head">
         <button
@@ -305,7 +354,7 @@ export function MovementDialog({
         </div>
 
         {state.pinStage && (
-          <div className="mv__pin">
+          <div className="mv__pin" ref={pinArea} tabIndex={-1} aria-label={t('mv.pinWho')}>
             <p className="mv__pin-who">{t('mv.pinWho')}</p>
             <PinDots length={state.pin.length} max={PIN_MAX} fixed />
             <PinPad

@@ -132,7 +132,7 @@ export function MovementHistory({
   }
 
   return (
-    <Modal className="hist" label={t('stock.historyDialogLabel')} onEscape={onClose} scans="pause">
+    <Modal className="hist" label={t('stock.historyDialogLabel')} onEscape={onClose} scans="refuse">
       <header className="overlay-head">
         <button type="button" className="btn overlay-back" onClick={onClose}>
           <ArrowLeft aria-hidden="true" size={20} />

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCuePlayer } from './feedback';
+import { createCuePlayer } from './cues';
 
 function fakeAudio(state: 'running' | 'suspended' = 'running') {
   const made: {
