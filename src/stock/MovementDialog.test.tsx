@@ -154,7 +154,8 @@ describe('MovementDialog receipt', () => {
   it('saves at once with the trimmed note and no PIN', async () => {
     const { user, sent, reply, onSaved } = setup('receipt');
     await user.type(amountField(), '3');
-    await user.type(screen.getByLabelText('Uwagi (opcjonalne)'), '  dostawa  ');
+    await user.click(screen.getByLabelText('Uwagi (opcjonalne)'));
+    await byHand(user, '  dostawa  ');
     await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
     expect(sent()[0]![1]).toMatchObject({ p_quantity: 3, p_notes: 'dostawa' });
     expect(screen.queryByText('Kto wydaje? Wpisz swój PIN')).toBeNull();
