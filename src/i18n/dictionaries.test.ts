@@ -23,8 +23,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ],
   [
     'rcv',
-    26,
-    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError',
+    29,
+    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff diffLine bigCounts bigCountLine saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError',
   ],
   ['access', 3, 'noneTitle none outside'],
   [
@@ -63,8 +63,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ],
   [
     'mv',
-    18,
-    'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint',
+    21,
+    'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint bigAmount bigAmountYes bigAmountBack',
   ],
 ];
 
@@ -91,6 +91,8 @@ const PLACEHOLDER_NAMES = [
   'scanned',
   'unit',
   'why',
+  'amount',
+  'expected',
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -102,7 +104,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(285);
+    expect(new Set(EXPECTED_KEYS).size).toBe(291);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -154,6 +154,21 @@ describe('ReceivingScreen', () => {
     );
   });
 
+  it('asks once more about a count far above its line, and books nothing on a no', async () => {
+    const user = await openDelivery();
+    await user.clear(countOf('Pierogi ruskie'));
+    await user.type(countOf('Pierogi ruskie'), '990');
+    ask.mockImplementation((question) => !question.startsWith('Bardzo duże ilości'));
+    await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
+    expect(ask.mock.calls.at(-1)).toEqual([
+      'Bardzo duże ilości — sprawdź jeszcze raz:\n' +
+        '• Pierogi ruskie: 990 op (oczekiwane 10 op)\n' +
+        'Na pewno przyjąć te ilości?',
+    ]);
+    expect(backend.named('receive_incoming_delivery')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeEnabled();
+  });
+
   it('counts an expired batch only on a second read of the same code within 10 s', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2024-03-07T10:00:00Z'));
@@ -183,9 +198,13 @@ describe('ReceivingScreen', () => {
     const user = await openDelivery();
     await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));
     await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
-    expect(ask).toHaveBeenCalledWith(
-      'Uwaga: 2 pozycji różni się od dostawy. Przyjąć wpisane ilości?',
-    );
+    expect(ask.mock.calls).toEqual([
+      [
+        'Uwaga: 2 pozycji różni się od dostawy. Przyjąć wpisane ilości?\n\n' +
+          '• Pierogi ruskie: oczekiwane 10 op, wpisane 1 op\n' +
+          '• Ciasto: oczekiwane 6 kg, wpisane 0 kg',
+      ],
+    ]);
     expect(screen.getByRole('button', { name: 'Przyjmowanie…' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Dostawy' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));

@@ -19,13 +19,8 @@ import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
 import { DeliveryList } from './DeliveryList';
 import { DeliveryView } from './DeliveryView';
-import {
-  differingLineCount,
-  readDeliveries,
-  readLines,
-  receivedItems,
-  type IncomingDelivery,
-} from './delivery';
+import { confirmQuestions } from './confirmQuestions';
+import { readDeliveries, readLines, receivedItems, type IncomingDelivery } from './delivery';
 import { initialReceivingState, receivingReducer } from './receivingState';
 import { readReceiveResult, receiveResultNotice } from './resultNotice';
 import { decideScan, readScanResult } from './scan';
@@ -143,10 +138,9 @@ export function ReceivingScreen({
   const confirm = async () => {
     const { open, lines, counts } = current.current;
     if (!open || saving.current) return;
-    const differing = differingLineCount(lines, counts);
-    const question =
-      differing === 0 ? t('rcv.confirmAll') : t('rcv.confirmDiff', { count: differing });
-    if (!ask(question)) return;
+    for (const question of confirmQuestions(lines, counts, t, lang)) {
+      if (!ask(question)) return;
+    }
 
     saving.current = true;
     dispatch({ type: 'save-started' });

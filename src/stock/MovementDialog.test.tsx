@@ -291,6 +291,47 @@ describe('MovementDialog PIN stage', () => {
   });
 });
 
+describe('MovementDialog amount far above what the product moves', () => {
+  it('asks once more, naming amount and product, and books only on an explicit yes', async () => {
+    const { user, sent } = setup('receipt', { unit: 'kg', current_quantity: '12' });
+    await byHand(user, '2500000{Enter}');
+    expect(sent()).toEqual([]);
+    expect(
+      screen.getByText(
+        'Na pewno 2500 kg — Pierogi ruskie? To o wiele więcej, niż zwykle się rusza.',
+      ),
+    ).toBeInTheDocument();
+    // a second Enter in the field, or on the focused answer, books nothing
+    expect(screen.getByRole('button', { name: 'Popraw ilość' })).toHaveFocus();
+    await byHand(user, '{Enter}');
+    expect(amountField()).toHaveFocus();
+    await byHand(user, '{Enter}');
+    expect(sent()).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Tak, 2500 kg' }));
+    expect(sent()[0]![1]).toMatchObject({ p_quantity: 2500 });
+  });
+
+  it('asks before the PIN of an issue, and again after the amount is changed', async () => {
+    const { user, sent } = setup('issue', { unit: 'op', current_quantity: '4' });
+    await byHand(user, '5000{Enter}');
+    await user.click(screen.getByRole('button', { name: 'Tak, 5000 op' }));
+    expect(screen.getByText('Kto wydaje? Wpisz swój PIN')).toBeInTheDocument();
+    await user.click(amountField());
+    await byHand(user, '0');
+    await tapPin(user, '2468');
+    await user.click(screen.getByRole('button', { name: 'Potwierdź PIN-em' }));
+    expect(sent()).toEqual([]);
+    expect(screen.getByText(/^Na pewno 50 000 op — Pierogi ruskie\?/)).toBeInTheDocument();
+  });
+
+  it('books an ordinary amount at once', async () => {
+    const { user, sent } = setup('receipt', { unit: 'kg', current_quantity: '12' });
+    await byHand(user, '25000{Enter}');
+    expect(sent()[0]![1]).toMatchObject({ p_quantity: 25 });
+  });
+});
+
 describe('MovementDialog closing', () => {
   it('closes on Escape, but not while saving, when every control is off', async () => {
     const { user, reply, onClose } = setup('receipt');

@@ -10,6 +10,7 @@ import {
 import { backendClient, recordOf, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
+import { isImplausibleAmount } from '../core/plausibleAmount';
 import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
 import { ownKeys } from '../input/keyOwner';
 import { isEditableTarget } from '../input/scannerInput';
@@ -53,6 +54,10 @@ export interface MovementState {
   error: ErrorLine;
   pinStage: boolean;
   pin: string;
+  /** the second question about an implausible amount is showing */
+  askingBigAmount: boolean;
+  /** the amount text that was confirmed as meant, implausible as it is */
+  bigAmountConfirmed: string | null;
 }
 
 export type MovementAction =
@@ -60,6 +65,8 @@ export type MovementAction =
   | { type: 'note-typed'; text: string }
   | { type: 'pin-typed'; pin: string }
   | { type: 'pin-key'; key: string }
+  | { type: 'big-amount-asked' }
+  | { type: 'big-amount-answered'; meant: boolean }
   | { type: 'pin-stage-opened' }
   | { type: 'save-started' }
   | { type: 'save-failed'; key: TranslationKey }
@@ -72,12 +79,14 @@ export const initialMovementState: MovementState = {
   error: null,
   pinStage: false,
   pin: '',
+  askingBigAmount: false,
+  bigAmountConfirmed: null,
 };
 
 export function movementReducer(state: MovementState, action: MovementAction): MovementState {
   switch (action.type) {
     case 'amount-typed':
-      return state.saving ? state : { ...state, amountText: action.text };
+      return state.saving ? state : { ...state, amountText: action.text, askingBigAmount: false };
     case 'note-typed':
       return state.saving ? state : { ...state, note: action.text };
     case 'pin-typed':
@@ -87,6 +96,14 @@ export function movementReducer(state: MovementState, action: MovementAction): M
       const pin = action.key === 'Backspace' ? removeDigit(state.pin) : state.pin + action.key;
       return { ...state, pin: pin.slice(0, PIN_MAX) };
     }
+    case 'big-amount-asked':
+      return { ...state, askingBigAmount: true };
+    case 'big-amount-answered':
+      return {
+        ...state,
+        askingBigAmount: false,
+        bigAmountConfirmed: action.meant ? state.amountText : state.bigAmountConfirmed,
+      };
     case 'pin-stage-opened':
       return { ...state, pinStage: true, pin: '', error: null };
     case 'save-started':
@@ -124,6 +141,7 @@ export function MovementDialog({
   const [state, dispatch] = useReducer(movementReducer, initialMovementState);
   const amountField = useRef<HTMLInputElement>(null);
   const pinArea = useRef<HTMLDivElement>(null);
+  const correctButton = useRef<HTMLButtonElement>(null);
 
   const mode = entryMode(item.unit);
   const unit = unitLabel(item.unit, lang);
@@ -132,13 +150,25 @@ export function MovementDialog({
   const stockAfter = kind === 'receipt' ? stockNow + amount : stockNow - amount;
   const pinLengthOk = state.pin.length >= PIN_MIN && state.pin.length <= PIN_MAX;
   const canConfirm = !state.saving && amount > 0 && (!state.pinStage || pinLengthOk);
+  const amountWithUnit = `${formatNumber(amount, lang)}${unit ? ` ${unit}` : ''}`;
+  const bigAmountOpen =
+    isImplausibleAmount(amount, item.unit, stockNow) &&
+    state.bigAmountConfirmed !== state.amountText;
 
   useEffect(() => {
     amountField.current?.focus();
     amountField.current?.select();
   }, []);
 
-  const confirm = async () => {
+  useEffect(() => {
+    if (state.askingBigAmount) correctButton.current?.focus();
+  }, [state.askingBigAmount]);
+
+  const confirm = async (amountMeant = false) => {
+    if (bigAmountOpen && !amountMeant) {
+      dispatch({ type: 'big-amount-asked' });
+      return;
+    }
     if (kind === 'issue' && !state.pinStage) {
       dispatch({ type: 'pin-stage-opened' });
       return;
@@ -246,6 +276,16 @@ export function MovementDialog({
     if (event.key !== 'Enter') return;
     event.preventDefault();
     if (amount > 0 && !state.saving) void confirm();
+  };
+
+  const answerBigAmount = (meant: boolean) => {
+    dispatch({ type: 'big-amount-answered', meant });
+    if (meant) {
+      void confirm(true);
+      return;
+    }
+    amountField.current?.focus();
+    amountField.current?.select();
   };
 
   const errorText =
@@ -371,19 +411,45 @@ export function MovementDialog({
             {errorText}
           </p>
 
-          <div className="mv__actions">
-            <button type="button" className="mv__cancel" onClick={onClose} disabled={state.saving}>
-              {t('common.cancel')}
-            </button>
-            <button
-              type="button"
-              className="mv__confirm"
-              disabled={!canConfirm}
-              onClick={() => void confirm()}
-            >
-              {confirmLabel}
-            </button>
-          </div>
+          {state.askingBigAmount && bigAmountOpen ? (
+            <div className="mv__big" role="alert">
+              <p className="mv__big-question">
+                {t('mv.bigAmount', { amount: amountWithUnit, name })}
+              </p>
+              <div className="mv__actions">
+                <button
+                  ref={correctButton}
+                  type="button"
+                  className="mv__cancel"
+                  onClick={() => answerBigAmount(false)}
+                >
+                  {t('mv.bigAmountBack')}
+                </button>
+                <button type="button" className="mv__confirm" onClick={() => answerBigAmount(true)}>
+                  {t('mv.bigAmountYes', { amount: amountWithUnit })}
+                </button>
+              </div>
+            </div>
+          ) : (
+            <div className="mv__actions">
+              <button
+                type="button"
+                className="mv__cancel"
+                onClick={onClose}
+                disabled={state.saving}
+              >
+                {t('common.cancel')}
+              </button>
+              <button
+                type="button"
+                className="mv__confirm"
+                disabled={!canConfirm}
+                onClick={() => void confirm()}
+              >
+                {confirmLabel}
+              </button>
+            </div>
+          )}
         </div>
       </div>
     </Modal>
