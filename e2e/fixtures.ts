@@ -183,6 +183,19 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
 }
 
 /** Taps the digits on the PIN pad that is showing. */
+/**
+ * Signs in and waits until the PIN status is read: the header shows its PIN button before the
+ * status is known, and only a known PIN arms the idle lock.
+ */
+export async function signInWithPinStatus(page: Page, email: string): Promise<void> {
+  const status = page.waitForResponse((response) =>
+    response.url().includes('/rest/v1/rpc/warehouse_pin_status'),
+  );
+  await signIn(page, email);
+  await status;
+  await page.getByRole('button', { name: 'Zmień PIN' }).waitFor();
+}
+
 export async function tapPin(page: Page, digits: string): Promise<void> {
   for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
 }

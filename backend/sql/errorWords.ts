@@ -19,6 +19,7 @@ export const ERROR_WORDS = [
   'INVALID_SOURCE',
   'NOTHING_PACKED',
   'COUNT_CLOSED',
+  'SESSION_ENDED',
 ] as const;
 
 export type ErrorWord = (typeof ERROR_WORDS)[number];

@@ -281,8 +281,8 @@ describe('the active view', () => {
         .getAllByRole('listitem')
         .map((badge) => [badge.textContent, badge.className]),
     ).toEqual([
-      ['5 · 02.11.2024 · PRZETERM.', 'cnt-badge cnt-badge--bad'],
-      ['2,5 · ?', 'cnt-badge cnt-badge--ok'],
+      ['5 · 02.11.2024 · PRZETERM.', 'badge badge--bad'],
+      ['2,5 · ?', 'badge badge--ok'],
     ]);
     expect(probka).not.toHaveClass('cnt-row--counted');
     expect(probka).toHaveTextContent('system: 1234,5 szt');

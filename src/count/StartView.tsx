@@ -37,7 +37,7 @@ export function StartView(props: StartViewProps) {
         sub={props.branchName || '—'}
       />
 
-      <div className="cnt-box">
+      <div className="card cnt-box">
         <p className="cnt-box__none">{t('cnt.noActive')}</p>
         <h2 className="cnt-box__title" id="cnt-scope">
           {t('cnt.scopeTitle')}
@@ -47,7 +47,7 @@ export function StartView(props: StartViewProps) {
             <button
               key={value}
               type="button"
-              className="cnt-mode"
+              className="btn cnt-mode"
               aria-pressed={mode === value}
               onClick={() => props.onPickMode(value)}
             >
@@ -76,7 +76,7 @@ export function StartView(props: StartViewProps) {
 
         {mode === 'produkty' && options && (
           <>
-            <label className="cnt-search">
+            <label className="field cnt-search">
               <Search aria-hidden="true" size={18} />
               <span className="sr-only">{t('cnt.search')}</span>
               <input

@@ -68,7 +68,7 @@ export function PackingLineRow({ line, busy, flashed, onAdd, onUndo }: PackingLi
         {p > 0 && (
           <button
             type="button"
-            className="pk-line__undo"
+            className="btn pk-line__undo"
             disabled={busy}
             onClick={() => onUndo(line.id)}
           >

@@ -229,7 +229,7 @@ export function PackingOrderScreen({
         </button>
       )}
 
-      <div className="pk-progress">
+      <div className="card pk-progress">
         <div className="pk-progress__line">
           <span>
             {t('packing.progress')}:{' '}
@@ -274,15 +274,15 @@ export function PackingOrderScreen({
           </div>
         )}
         {state.loading ? (
-          <p className="pk-state" role="status">
+          <p className="list-state" role="status">
             {t('common.loading')}
           </p>
         ) : state.failed ? (
-          <p className="pk-state pk-text-danger">{t('packing.error.loadItems')}</p>
+          <p className="list-state list-state--failed">{t('packing.error.loadItems')}</p>
         ) : state.lines.length === 0 ? (
-          <p className="pk-state">{t('packing.noItems')}</p>
+          <p className="list-state">{t('packing.noItems')}</p>
         ) : (
-          <ul className="pk-lines">
+          <ul className="card-list">
             {state.lines.map((line: PackingLine) => (
               <PackingLineRow
                 key={line.id}
