@@ -1,7 +1,7 @@
 import { ClipboardList, ScanLine, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatExpiry } from '../core/batch';
-import { formatNumber, useLanguage } from '../i18n';
+import { formatNumber, quantityUnit, useLanguage } from '../i18n';
 import { PageHeading } from '../shell/PageHeading';
 import {
   filterProgress,
@@ -48,7 +48,7 @@ export function ActiveView(props: ActiveViewProps) {
       {props.feedback}
 
       <div className="cnt__tools">
-        <label className="field cnt-search">
+        <label className="text-field cnt-search">
           <Search aria-hidden="true" size={18} />
           <span className="sr-only">{t('cnt.search')}</span>
           <input
@@ -104,7 +104,7 @@ function ProgressRowView({
           <span className="cnt-row__name">{name}</span>
           <span className="cnt-row__system">
             {t('cnt.system')}: <span className="num">{formatNumber(row.systemQuantity, lang)}</span>{' '}
-            {row.unit?.trim() || 'szt'}
+            {quantityUnit(row.unit, lang)}
           </span>
         </div>
         <div className="cnt-row__count">

@@ -63,8 +63,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ],
   [
     'mv',
-    21,
-    'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint bigAmount bigAmountYes bigAmountBack',
+    24,
+    'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint bookedReceipt bookedIssue bookedBy bigAmount bigAmountYes bigAmountBack',
   ],
 ];
 
@@ -104,7 +104,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(291);
+    expect(new Set(EXPECTED_KEYS).size).toBe(294);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

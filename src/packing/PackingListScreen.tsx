@@ -111,7 +111,7 @@ export function PackingListScreen({
           </button>
           <input
             type="date"
-            className="field pk-date"
+            className="text-field pk-date"
             value={day}
             aria-label={t('packing.deliveryDate')}
             title={t('packing.deliveryDate')}

@@ -193,6 +193,10 @@ export function PackingOrderScreen({
 
   return (
     <section className="pk-screen pk-order-screen" aria-labelledby="pk-order-title">
+      <PackingAlertsPanel
+        alerts={state.alerts}
+        onDismiss={(id) => dispatch({ type: 'alert-dismissed', id })}
+      />
       <header className="pk-order-head">
         <button type="button" className="btn pk-back" onClick={backToList}>
           <ArrowLeft size={20} aria-hidden="true" />
@@ -260,11 +264,6 @@ export function PackingOrderScreen({
           />
         </div>
       </div>
-
-      <PackingAlertsPanel
-        alerts={state.alerts}
-        onDismiss={(id) => dispatch({ type: 'alert-dismissed', id })}
-      />
 
       <div className="pk-lines-area">
         {totals.complete && (

@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, LoaderCircle, ScanLine } from 'lucide-react';
-import { formatNumber, pickLocalized, useLanguage } from '../i18n';
+import { formatNumber, pickLocalized, quantityUnit, useLanguage } from '../i18n';
 import { NoticeBanner, type Notice } from '../shell/notice';
 import { PageHeading } from '../shell/PageHeading';
 import { ScanCard } from '../shell/ScanCard';
@@ -88,7 +88,8 @@ export function DeliveryView(props: DeliveryViewProps) {
                 <span className="rcv-line__name">{name}</span>
                 <span className="rcv-line__details">
                   {t('rcv.expected')}:{' '}
-                  <span className="num">{formatNumber(line.expected, lang)}</span> {line.unit}
+                  <span className="num">{formatNumber(line.expected, lang)}</span>{' '}
+                  {quantityUnit(line.unit, lang)}
                   {line.package_size !== null && (
                     <>
                       {' · '}
@@ -115,7 +116,7 @@ export function DeliveryView(props: DeliveryViewProps) {
                   {'\u2212'}
                 </button>
                 <input
-                  className="field rcv-field num"
+                  className="text-field rcv-field num"
                   type="text"
                   inputMode="decimal"
                   autoComplete="off"
