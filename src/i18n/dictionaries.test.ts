@@ -61,6 +61,11 @@ const VOCABULARY: readonly [string, number, string][] = [
     'backToStock belowMin currentStock historySubtitle historyDialogLabel loadingHistory historyError historyLimit.one historyLimit.few historyLimit.many minus noHistory noPerson noCategory selectBranch scanError batchOk batchNearExpiry batchExpired unknownCode notOnList col.date col.operation col.quantity col.after col.person move.receipt move.issue move.adjustment move.transfer move.return move.void_restore move.unknown reason.pos_sale reason.inter_org_shipment reason.inter_org_receipt reason.inter_org_correction reason.inventory_count reason.shop_sale reason.merge_duplicate',
   ],
   [
+    'scan',
+    7,
+    'refused refusal.checkDigit refusal.badExpiry refusal.badDate refusal.badCharacter refusal.badStructure refusal.other',
+  ],
+  [
     'mv',
     18,
     'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint',
@@ -89,6 +94,7 @@ const PLACEHOLDER_NAMES = [
   'date',
   'scanned',
   'unit',
+  'reason',
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -100,7 +106,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(281);
+    expect(new Set(EXPECTED_KEYS).size).toBe(288);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
