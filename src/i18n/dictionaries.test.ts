@@ -66,6 +66,11 @@ const VOCABULARY: readonly [string, number, string][] = [
     'refused refusal.checkDigit refusal.badExpiry refusal.badDate refusal.badCharacter refusal.badStructure refusal.other',
   ],
   [
+    'scancheck',
+    56,
+    'title sub open back keys.title keys.empty keys.key keys.gap keys.since keys.ignored outcome.title outcome.waiting outcome.scanEnd outcome.scanQuiet outcome.device outcome.typing outcome.short outcome.field outcome.ignored code.title code.none code.length code.separatorHint server.title server.signedOut server.error server.refused server.refusedAt server.product server.noProduct server.refusedNoProduct server.matchTitle server.match.label server.match.barcode server.match.gs1 server.packageSize server.batch server.batchOnRecord server.batchNew server.expiry server.expiryFrom server.expiryFromBatch server.noExpiry server.form server.form.gs1 server.form.digitalLink server.form.gtin server.form.none server.symbology server.addon server.elements server.unknownAis ai.17 ai.7003 ai.15 ai.16',
+  ],
+  [
     'mv',
     18,
     'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint',
@@ -95,6 +100,9 @@ const PLACEHOLDER_NAMES = [
   'scanned',
   'unit',
   'reason',
+  'key',
+  'ms',
+  'ai',
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -106,7 +114,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(288);
+    expect(new Set(EXPECTED_KEYS).size).toBe(344);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
@@ -189,6 +197,11 @@ describe('the two dictionaries', () => {
       (key) => dictionaries.uk?.[key] === dictionaries.pl?.[key],
     );
     // Texts that read the same in both languages: symbols, codes and the sample address.
-    expect(untranslated.sort()).toEqual(['common.ok', 'login.emailPlaceholder', 'shell.pin.short']);
+    expect(untranslated.sort()).toEqual([
+      'common.ok',
+      'login.emailPlaceholder',
+      'scancheck.server.form.digitalLink',
+      'shell.pin.short',
+    ]);
   });
 });
