@@ -9,7 +9,7 @@ const terminal = useTerminal();
 const RYNEK = 'b0000000-0000-4000-8000-000000000002';
 
 async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return terminal.backend.server.database.query<T & Record<string, unknown>>(sql, params);
+  return (await terminal.backend.server.database.query(sql, params)) as T[];
 }
 
 const rpcPath = (name: string) => `**/rest/v1/rpc/${name}`;
@@ -26,7 +26,7 @@ describe('a reply of one row', () => {
       const row: unknown = await response.json();
       await route.fulfill({ response, json: [row] });
     });
-    const [{ n: before }] = await query<{ n: number }>(
+    const [counted] = await query<{ n: number }>(
       `select count(*)::int as n from stock_movements where branch_id = $1 and movement_type = 'issue'`,
       [RYNEK],
     );
@@ -41,11 +41,11 @@ describe('a reply of one row', () => {
     await page.getByRole('button', { name: 'Potwierdź PIN-em' }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    const [{ n: after }] = await query<{ n: number }>(
+    const [recounted] = await query<{ n: number }>(
       `select count(*)::int as n from stock_movements where branch_id = $1 and movement_type = 'issue'`,
       [RYNEK],
     );
-    expect(after).toBe(before! + 1);
+    expect(recounted!.n).toBe(counted!.n + 1);
     await expect.poll(() => row.locator('.stock-row__qty').innerText()).not.toBe(stockBefore);
   });
 });

@@ -353,7 +353,7 @@ export class AuthService {
                 extract(epoch from (s.created_at + make_interval(secs => $4) - now()))::float8 as remaining
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1
-          for update of s`,
+          for update of s, t`,
         [sha256(presented), this.settings.refreshReuseInterval, idle, lifetime],
       );
       if (!token) return { kind: 'not_found' };

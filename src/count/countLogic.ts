@@ -1,6 +1,7 @@
-import { firstRow } from '../core/backendClient';
+import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
+import { isRecord } from '../core/replies';
 import { formatNumber, pickLocalized, refusedCodeText, type TranslationKey } from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
@@ -54,16 +55,12 @@ export interface ScopeOptions {
 
 type Translate = (key: TranslationKey, values?: Record<string, string | number>) => string;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const optionalText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function readActiveCount(data: unknown): ActiveCount | null {
-  const row = firstRow(data as unknown[] | null | undefined);
-  if (!isRecord(row) || typeof row.id !== 'string' || !row.id) return null;
+  const row = recordOf(data);
+  if (!row || typeof row.id !== 'string' || !row.id) return null;
   return { id: row.id, name: optionalText(row.name) };
 }
 
@@ -91,8 +88,8 @@ export function readProgressRows(data: unknown): ProgressRow[] {
 }
 
 export function readScopeOptions(data: unknown): ScopeOptions | null {
-  const record = firstRow(data as unknown[] | null | undefined);
-  if (!isRecord(record)) return null;
+  const record = recordOf(data);
+  if (!record) return null;
   const list = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
   return {
     categories: list(record.categories).map((c) => ({
@@ -173,15 +170,15 @@ export const needStartCard = (t: Translate): ScanCard => ({
 });
 
 export function scanStatus(result: unknown): string | null {
-  const record = firstRow(result as unknown[] | null | undefined);
-  return isRecord(record) && typeof record.status === 'string' ? record.status : null;
+  const status = recordOf(result)?.status;
+  return typeof status === 'string' ? status : null;
 }
 
 /** The card for an answered scan; a failed call keeps the previous card and is not handled here. */
 export function scanCard(result: unknown, code: string, lang: string, t: Translate): ScanCard {
-  const record = firstRow(result as unknown[] | null | undefined);
-  const status = isRecord(record) ? record.status : undefined;
-  if (!isRecord(record) || (status !== 'ok' && status !== 'out_of_scope')) {
+  const record = recordOf(result);
+  const status = record?.status;
+  if (!record || (status !== 'ok' && status !== 'out_of_scope')) {
     return {
       kind: 'bad',
       nazwa: refusedCodeText(t, record, code) ?? `${t('cnt.unknownCode')}: ${code}`,
@@ -221,8 +218,8 @@ export function remnantsNotice(
   units: number,
   lang: string,
 ): { kind: NoticeKind; text: string } | null {
-  const record = firstRow(result as unknown[] | null | undefined);
-  if (!isRecord(record) || record.status !== 'ok') return null;
+  const record = recordOf(result);
+  if (!record || record.status !== 'ok') return null;
   const name = pickLocalized(lang, text(record.product_name), optionalText(record.product_name_uk));
   const sign = units > 0 ? '+' : '';
   return {
@@ -232,7 +229,6 @@ export function remnantsNotice(
 }
 
 export function finishedCounts(result: unknown): { counted: number; moves: number } {
-  const record = firstRow(result as unknown[] | null | undefined);
-  const source = isRecord(record) ? record : {};
+  const source = recordOf(result) ?? {};
   return { counted: readNumber(source.policzonych), moves: readNumber(source.ruchow) };
 }

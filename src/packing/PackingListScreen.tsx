@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
@@ -7,6 +7,7 @@ import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
 import { logFailure } from './diagnostics';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
 import { PackingLogOverlay } from './PackingLogOverlay';
+import { initialPackingListState, packingListReducer } from './packingListState';
 import {
   deliveryTime,
   isShipped,
@@ -15,7 +16,6 @@ import {
   readOrderSummaries,
   rowStatus,
   sharePercent,
-  shiftDay,
   summaryText,
   todayText,
   type OrderSummary,
@@ -40,9 +40,8 @@ export function PackingListScreen({
 }: PackingListScreenProps) {
   const { t, lang } = useLanguage();
   const navigate = useNavigate();
-  const [day, setDay] = useState(() => todayText());
-  const [logFor, setLogFor] = useState<OrderSummary | null>(null);
-  const [changesFor, setChangesFor] = useState<OrderSummary | null>(null);
+  const [state, dispatch] = useReducer(packingListReducer, todayText(), initialPackingListState);
+  const { day, logFor, changesFor } = state;
   // Loads are not cancelled: a reply to any but the latest request would fill the list with
   // another day's orders, so only the latest is taken.
   const orders = useLoad({
@@ -90,7 +89,7 @@ export function PackingListScreen({
             className="btn btn--icon"
             aria-label={t('packing.prevDay')}
             title={t('packing.prevDay')}
-            onClick={() => setDay((d) => shiftDay(d, -1))}
+            onClick={() => dispatch({ type: 'day-moved', by: -1 })}
           >
             <ChevronLeft size={22} aria-hidden="true" />
           </button>
@@ -100,18 +99,24 @@ export function PackingListScreen({
             value={day}
             aria-label={t('packing.deliveryDate')}
             title={t('packing.deliveryDate')}
-            onChange={(event) => setDay(event.target.value || todayText())}
+            onChange={(event) =>
+              dispatch({ type: 'day-picked', day: event.target.value, today: todayText() })
+            }
           />
           <button
             type="button"
             className="btn btn--icon"
             aria-label={t('packing.nextDay')}
             title={t('packing.nextDay')}
-            onClick={() => setDay((d) => shiftDay(d, 1))}
+            onClick={() => dispatch({ type: 'day-moved', by: 1 })}
           >
             <ChevronRight size={22} aria-hidden="true" />
           </button>
-          <button type="button" className="btn" onClick={() => setDay(todayText())}>
+          <button
+            type="button"
+            className="btn"
+            onClick={() => dispatch({ type: 'day-picked', day: todayText(), today: todayText() })}
+          >
             {t('packing.today')}
           </button>
           <button
@@ -149,12 +154,16 @@ export function PackingListScreen({
                 <button
                   type="button"
                   className="btn"
-                  onClick={() => setDay((d) => shiftDay(d, -1))}
+                  onClick={() => dispatch({ type: 'day-moved', by: -1 })}
                 >
                   <ChevronLeft size={18} aria-hidden="true" />
                   {t('packing.dayBefore')}
                 </button>
-                <button type="button" className="btn" onClick={() => setDay((d) => shiftDay(d, 1))}>
+                <button
+                  type="button"
+                  className="btn"
+                  onClick={() => dispatch({ type: 'day-moved', by: 1 })}
+                >
                   {t('packing.dayAfter')}
                   <ChevronRight size={18} aria-hidden="true" />
                 </button>
@@ -168,8 +177,8 @@ export function PackingListScreen({
                 key={row.id || index}
                 row={row}
                 onOpen={() => open(row)}
-                onLog={() => setLogFor(row)}
-                onChanges={() => setChangesFor(row)}
+                onLog={() => dispatch({ type: 'log-opened', order: row })}
+                onChanges={() => dispatch({ type: 'changes-opened', order: row })}
               />
             ))}
           </ul>
@@ -180,7 +189,7 @@ export function PackingListScreen({
         <PackingLogOverlay
           orderId={logFor.id}
           orderNumber={logFor.order_number}
-          onClose={() => setLogFor(null)}
+          onClose={() => dispatch({ type: 'log-closed' })}
           client={client}
         />
       )}
@@ -188,7 +197,7 @@ export function PackingListScreen({
         <OrderChangesOverlay
           orderId={changesFor.id}
           orderNumber={changesFor.order_number}
-          onClose={() => setChangesFor(null)}
+          onClose={() => dispatch({ type: 'changes-closed' })}
           client={client}
         />
       )}

@@ -1,4 +1,5 @@
 import { readNumber } from '../core/numbers';
+import { fieldsOf, readText } from '../core/replies';
 import { formatNumber, pickLocalized, unitLabel, translate } from '../i18n';
 
 /** One line of the order being packed, numbers already read. */
@@ -13,17 +14,14 @@ export interface PackingLine {
   packed_scanned: number;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 export function readPackingLine(raw: unknown): PackingLine {
-  const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const row = fieldsOf(raw);
   return {
-    id: text(row.id),
-    product_name: text(row.product_name),
-    product_name_uk: text(row.product_name_uk),
-    unit: text(row.unit),
-    barcode: text(row.barcode),
+    id: readText(row.id),
+    product_name: readText(row.product_name),
+    product_name_uk: readText(row.product_name_uk),
+    unit: readText(row.unit),
+    barcode: readText(row.barcode),
     ordered_quantity: readNumber(row.ordered_quantity),
     packed_quantity: readNumber(row.packed_quantity),
     packed_scanned: readNumber(row.packed_scanned),

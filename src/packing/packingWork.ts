@@ -3,6 +3,7 @@
 // draw the outcome; everything here reads the newest lines and texts through those callbacks.
 import { firstRow, type BackendClient } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia } from '../core/batch';
+import { readText } from '../core/replies';
 import { createSerialQueue } from '../core/serialQueue';
 import {
   formatNumber,
@@ -70,9 +71,6 @@ interface ShipReply {
   message?: unknown;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 export interface PackingWork {
   /** A tap on a line: +1 by hand. Ignored while the line is busy or a ship request runs. */
   tap(lineId: string): void;
@@ -136,8 +134,8 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
       deps.changeConfirmed(lineId, figures);
       if (delta > 0 && figures.overflow === true) {
         const lang = deps.lang();
-        const packed = formatNumber(text(figures.packed_quantity), lang);
-        const ordered = formatNumber(text(figures.ordered_quantity), lang);
+        const packed = formatNumber(readText(figures.packed_quantity), lang);
+        const ordered = formatNumber(readText(figures.ordered_quantity), lang);
         deps.cue('error');
         deps.addAlert({
           kind: 'danger',
@@ -164,7 +162,7 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
     }
     const reply = (firstRow(data as ResolveReply | ResolveReply[] | null) ?? {}) as ResolveReply;
     const lang = deps.lang();
-    const name = pickLocalized(lang, text(reply.product_name), text(reply.product_name_uk));
+    const name = pickLocalized(lang, readText(reply.product_name), readText(reply.product_name_uk));
 
     if (reply.status === 'item') {
       const partia = readPartia(reply.partia);
@@ -186,13 +184,13 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
           detail: formatExpiry(partia.expiry_date) || undefined,
         });
       }
-      await recordPackingChange(text(reply.item_id), 1, 'scan', code);
+      await recordPackingChange(readText(reply.item_id), 1, 'scan', code);
       return;
     }
 
     if (reply.status === 'other_order') {
-      const order = text(reply.other_order_number);
-      const place = text(reply.other_place).trim();
+      const order = readText(reply.other_order_number);
+      const place = readText(reply.other_place).trim();
       deps.cue('warning');
       deps.addAlert({
         kind: 'warning',
@@ -242,7 +240,7 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
 
       if (reply.status === 'shipped') {
         deps.cue('success');
-        deps.shipped(text(reply.order_number) || deps.orderNumber());
+        deps.shipped(readText(reply.order_number) || deps.orderNumber());
       } else if (reply.status === 'overflow') {
         deps.shipOverflowed();
         deps.cue('error');

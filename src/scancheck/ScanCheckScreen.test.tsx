@@ -57,19 +57,23 @@ describe('the scanner check without a session', () => {
     type('234');
     fireEvent.keyDown(document.body, { key: 'Enter' });
 
-    expect(outcome()).toBe('Skan — zakończony klawiszem Enter');
+    expect(outcome()).toBe(
+      'Skan, zakończony klawiszem Enter — w tempie skanera, do 120 ms na znak',
+    );
     expect(keyRows().map(([, key, gap]) => [key, gap])).toEqual([
       ['5', '—'],
       ['9', '15 ms'],
       ['0', '15 ms'],
       ['1', '15 ms'],
-      ['Ctrl+] (z Ctrl, Alt lub Meta — terminal go pomija)', '15 ms'],
+      ['Ctrl+] (separator pól ␝)', '15 ms'],
       ['2', '15 ms'],
       ['3', '15 ms'],
       ['4', '15 ms'],
       ['Enter', '15 ms'],
     ]);
-    expect(screen.getByTestId('scancheck-code').textContent).toBe('5901234');
+    const code = screen.getByTestId('scancheck-code');
+    expect(code.textContent).toBe('5901␝234');
+    expect(within(code).getByText('␝')).toHaveClass('scancheck__code-separator');
     expect(
       screen.getByText(
         'Po zalogowaniu zobaczysz tu produkt, partię i datę, które odczyta terminal.',
@@ -80,24 +84,27 @@ describe('the scanner check without a session', () => {
   it.each<[string, () => void, string]>([
     [
       'a code with no end key',
-      () => (type('59012345'), wait(140)),
-      'Skan — bez klawisza końca, przyjęty po 140 ms ciszy',
-    ],
-    [
-      'slow typing',
-      () => (type('12', 250), type('3'), wait(400)),
-      'Pisanie, nie skan — przerwa 250 ms między znakami, a skaner robi najwyżej 120 ms',
+      () => (type('59012345'), wait(600)),
+      'Skan bez klawisza końca, przyjęty po chwili ciszy — w tempie skanera, do 120 ms na znak',
     ],
     [
       'three characters',
-      () => (type('123'), wait(400)),
-      'Za krótki na kod — znaków: 3, potrzeba co najmniej 4',
+      () => (type('123'), wait(600)),
+      'Pisanie, nie skan — za mało znaków: 3, potrzeba co najmniej 4',
     ],
     ['a device scan', () => deviceScan(' ABC-123 '), 'Skan z czytnika urządzenia'],
   ])('tells %s', (_what, act, text) => {
     show(null);
     act();
+    wait(600);
     expect(outcome()).toBe(text);
+  });
+
+  it('gives the longest gap of the burst', () => {
+    show(null);
+    [180, 300, 150, 0].forEach((gap, i) => type(String(i), gap));
+    wait(600);
+    expect(screen.getByText('Najdłuższa przerwa między znakami: 300 ms')).toBeInTheDocument();
   });
 
   it('goes back when asked and never calls the backend', () => {

@@ -13,37 +13,26 @@ import {
   type LanguageBinding,
   type TranslationKey,
 } from '../i18n';
+import { scannerGroupSeparator } from '../input/groupSeparator';
 import { DEVICE_SCAN_EVENT, isEditableTarget, useScannerInput } from '../input/scannerInput';
 import { PageHeading } from '../shell/PageHeading';
 import { readCheckedCode, type CheckedCode } from './checkedCode';
 import {
-  addDelivery,
+  addDeviceScan,
   addKey,
+  BURST_PAUSE_MS,
   keyLabel,
+  keyRole,
   settleBurst,
   type Burst,
   type BurstOutcome,
-  type ScanTimings,
 } from './keyLog';
 import { visibleCode } from './visibleCode';
 import '../shell/ui.css';
 import './scancheck.css';
 
 // The timings every scanning screen uses, so that this screen judges a scanner as they do.
-const TIMINGS: ScanTimings & { commitDelayMs: number } = {
-  minLength: 4,
-  maxKeyIntervalMs: 120,
-  commitDelayMs: 140,
-};
-// After this much quiet a burst that gave no code is over and gets its reason.
-const SETTLE_MS = TIMINGS.commitDelayMs + 200;
-
-const MODIFIERS = [
-  ['ctrlKey', 'Ctrl'],
-  ['altKey', 'Alt'],
-  ['metaKey', 'Meta'],
-  ['shiftKey', 'Shift'],
-] as const;
+const TIMINGS = { minLength: 4, maxKeyIntervalMs: 120, commitDelayMs: 140 } as const;
 
 type Check =
   | { state: 'idle' }
@@ -71,46 +60,51 @@ export function ScanCheckScreen({
   const language = useLanguage();
   const { t } = language;
   const [bursts, setBursts] = useState<Burst[]>([]);
+  const [lastCode, setLastCode] = useState<string | null>(null);
   const [check, setCheck] = useState<Check>({ state: 'idle' });
   const replies = useRef(createLatestReply());
-  // The key or device event being handled while the scanner input delivers from inside it.
-  const handling = useRef<{ end: 'Enter' | 'Tab' | null; device: boolean } | null>(null);
+  const groupSeparator = scannerGroupSeparator();
 
-  // Before the scanner input's own listeners, so that the key a code ends on is known when the
-  // code arrives; and kept for the screen's life, so that the order stays.
+  // Before the scanner input's own listener, so that the key a code ends on is in the record
+  // when the code arrives; and kept for the screen's life, so that the order stays.
   useLayoutEffect(() => {
     let settle: ReturnType<typeof setTimeout> | undefined;
-    const release = () => setTimeout(() => (handling.current = null), 0);
     const onKey = (event: KeyboardEvent) => {
-      const key = typeof event.key === 'string' ? event.key : '';
-      const modifiers = MODIFIERS.filter(([flag]) => event[flag]).map(([, name]) => name);
-      handling.current = {
-        end: key === 'Enter' || key === 'Tab' ? key : null,
-        device: false,
-      };
-      release();
       setBursts((current) =>
         addKey(current, {
-          key,
-          modifiers,
+          key: typeof event.key === 'string' ? event.key : '',
+          code: event.code,
+          ctrlKey: event.ctrlKey,
+          altKey: event.altKey,
+          metaKey: event.metaKey,
+          shiftKey: event.shiftKey,
+          repeat: event.repeat,
           inField: isEditableTarget(document.activeElement),
           at: performance.now(),
         }),
       );
       clearTimeout(settle);
-      settle = setTimeout(() => setBursts((current) => settleBurst(current, TIMINGS)), SETTLE_MS);
-    };
-    const onDevice = () => {
-      handling.current = { end: null, device: true };
-      release();
+      settle = setTimeout(
+        () => setBursts((current) => settleBurst(current, { ...TIMINGS, groupSeparator })),
+        BURST_PAUSE_MS,
+      );
     };
     window.addEventListener('keydown', onKey, true);
-    window.addEventListener(DEVICE_SCAN_EVENT, onDevice);
     return () => {
       clearTimeout(settle);
       window.removeEventListener('keydown', onKey, true);
-      window.removeEventListener(DEVICE_SCAN_EVENT, onDevice);
     };
+  }, [groupSeparator]);
+
+  // A code that arrives while the device event is being handled came from the device.
+  const fromDevice = useRef(false);
+  useEffect(() => {
+    const onDevice = () => {
+      fromDevice.current = true;
+      setTimeout(() => (fromDevice.current = false), 0);
+    };
+    window.addEventListener(DEVICE_SCAN_EVENT, onDevice);
+    return () => window.removeEventListener(DEVICE_SCAN_EVENT, onDevice);
   }, []);
 
   const resolve = useCallback(
@@ -136,14 +130,13 @@ export function ScanCheckScreen({
     minLength: TIMINGS.minLength,
     maxKeyIntervalMs: TIMINGS.maxKeyIntervalMs,
     commitDelayMs: TIMINGS.commitDelayMs,
+    groupSeparator,
     onScan: (code) => {
-      const during = handling.current;
+      setLastCode(code);
       setBursts((current) =>
-        addDelivery(
-          current,
-          code,
-          during?.device ? { device: true } : { device: false, end: during?.end ?? null },
-        ),
+        fromDevice.current
+          ? addDeviceScan(current, code)
+          : settleBurst(current, { ...TIMINGS, groupSeparator }),
       );
       void resolve(code);
     },
@@ -154,7 +147,7 @@ export function ScanCheckScreen({
 
   const latest = bursts.at(-1);
   const earlier = bursts.slice(0, -1).reverse();
-  const delivered = latest?.outcome && 'code' in latest.outcome ? latest.outcome.code : null;
+  const delivered = lastCode;
 
   return (
     <main className="scancheck" aria-labelledby="scancheck-title">
@@ -178,6 +171,11 @@ export function ScanCheckScreen({
         <p className="scancheck__outcome" role="status">
           {latest ? outcomeText(latest.outcome, t) : t('scancheck.keys.empty')}
         </p>
+        {latest && latest.keys.length > 1 && (
+          <p className="scancheck__muted">
+            {t('scancheck.outcome.pace', { ms: String(Math.round(longestGap(latest))) })}
+          </p>
+        )}
         {earlier.length > 0 && (
           <ul className="scancheck__earlier">
             {earlier.map((burst) => (
@@ -228,14 +226,21 @@ export function ScanCheckScreen({
             </thead>
             <tbody>
               {latest.keys.map((key, index) => {
-                const ignored = key.modifiers.some((modifier) => modifier !== 'Shift');
+                const role = keyRole(key);
                 return (
-                  <tr key={index} className={ignored ? 'scancheck__key--ignored' : undefined}>
+                  <tr key={index} className={`scancheck__key--${role}`}>
                     <td className="num">{index + 1}</td>
                     <td>
                       <kbd>{keyLabel(key)}</kbd>
-                      {ignored && (
-                        <span className="scancheck__note"> {t('scancheck.keys.ignored')}</span>
+                      {role !== 'key' && (
+                        <span className="scancheck__note">
+                          {' '}
+                          {t(
+                            role === 'separator'
+                              ? 'scancheck.keys.separator'
+                              : 'scancheck.keys.passed',
+                          )}
+                        </span>
                       )}
                     </td>
                     <td className="num">{key.gap === null ? '—' : milliseconds(key.gap)}</td>
@@ -260,32 +265,34 @@ export function ScanCheckScreen({
 
 const milliseconds = (value: number) => `${Math.round(value)} ms`;
 
+const longestGap = (burst: Burst) => Math.max(0, ...burst.keys.map((key) => key.gap ?? 0));
+
 type Translate = LanguageBinding['t'];
+
+const REASONS: Readonly<Record<string, TranslationKey>> = {
+  'machine-speed': 'scancheck.reason.machineSpeed',
+  'scanner-speed': 'scancheck.reason.scannerSpeed',
+  'slow-scanner': 'scancheck.reason.slowScanner',
+  'too-short': 'scancheck.reason.tooShort',
+  'too-slow': 'scancheck.reason.tooSlow',
+  'not-a-code': 'scancheck.reason.notACode',
+  'held-key': 'scancheck.reason.heldKey',
+  empty: 'scancheck.reason.empty',
+};
 
 function outcomeText(outcome: BurstOutcome | null, t: Translate): string {
   if (!outcome) return t('scancheck.outcome.waiting');
-  switch (outcome.kind) {
-    case 'scan':
-      return outcome.end
-        ? t('scancheck.outcome.scanEnd', { key: outcome.end })
-        : t('scancheck.outcome.scanQuiet', { ms: String(TIMINGS.commitDelayMs) });
-    case 'device':
-      return t('scancheck.outcome.device');
-    case 'typing':
-      return t('scancheck.outcome.typing', {
-        ms: String(outcome.gap),
-        max: String(TIMINGS.maxKeyIntervalMs),
-      });
-    case 'short':
-      return t('scancheck.outcome.short', {
-        count: String(outcome.count),
-        min: String(TIMINGS.minLength),
-      });
-    case 'field':
-      return t('scancheck.outcome.field');
-    case 'ignored':
-      return t('scancheck.outcome.ignored');
-  }
+  if (outcome.kind === 'device') return t('scancheck.outcome.device');
+  const { verdict } = outcome;
+  const reason = t(REASONS[verdict.reason] ?? 'scancheck.reason.empty', {
+    count: String([...verdict.code].length),
+    min: String(TIMINGS.minLength),
+    max: String(TIMINGS.maxKeyIntervalMs),
+  });
+  if (verdict.kind === 'typing') return t('scancheck.outcome.typing', { reason });
+  return verdict.end
+    ? t('scancheck.outcome.scanEnd', { key: verdict.end, reason })
+    : t('scancheck.outcome.scanQuiet', { reason });
 }
 
 const EXPIRY_AI_NAMES: Readonly<Record<string, TranslationKey>> = {

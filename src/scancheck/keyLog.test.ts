@@ -1,21 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addDelivery,
+  addDeviceScan,
   addKey,
   BURST_PAUSE_MS,
   BURSTS_KEPT,
+  burstCode,
   keyLabel,
+  keyRole,
   settleBurst,
-  whyNoCode,
   type Burst,
   type PressedKey,
 } from './keyLog';
 
-const TIMINGS = { minLength: 4, maxKeyIntervalMs: 120 };
+const TIMINGS = { minLength: 4, maxKeyIntervalMs: 120, commitDelayMs: 140 };
 
 const press = (key: string, at: number, over: Partial<PressedKey> = {}): PressedKey => ({
   key,
-  modifiers: [],
   inField: false,
   at,
   ...over,
@@ -38,79 +38,70 @@ describe('the burst record', () => {
     ]);
   });
 
-  it('starts a new burst after a pause and after a delivered code', () => {
-    let bursts = log([...typed('1234', 0, 10), press('Enter', 40)]);
-    bursts = addDelivery(bursts, '1234', { device: false, end: 'Enter' });
+  it('starts a new burst after a pause and after a settled one', () => {
+    let bursts = settleBurst(log([...typed('1234', 0, 10), press('Enter', 40)]), TIMINGS);
     bursts = log([press('5', 60), press('6', 60 + BURST_PAUSE_MS + 1)], bursts);
     expect(bursts.map((burst) => burst.keys.map((key) => key.key).join(''))).toEqual([
       '1234Enter',
       '5',
       '6',
     ]);
-    expect(bursts[0]!.outcome).toEqual({ kind: 'scan', end: 'Enter', code: '1234' });
   });
 
-  it('gives a code from the device a burst of its own', () => {
-    const bursts = addDelivery(log(typed('12', 0, 10)), 'ABC-1', { device: true });
-    expect(bursts.map((burst) => [burst.keys.length, burst.outcome])).toEqual([
-      [2, null],
-      [0, { kind: 'device', code: 'ABC-1' }],
-    ]);
-  });
-
-  it(`keeps the last ${BURSTS_KEPT} bursts`, () => {
-    const keys = Array.from({ length: BURSTS_KEPT + 2 }, (_, n) => press('x', n * 1000));
-    expect(log(keys).map((burst) => burst.id)).toEqual([3, 4, 5, 6, 7]);
+  it(`keeps the last ${BURSTS_KEPT} bursts, a device scan among them`, () => {
+    const keys = Array.from({ length: BURSTS_KEPT + 1 }, (_, n) => press('x', n * 1000));
+    const bursts = addDeviceScan(log(keys), 'ABC-1');
+    expect(bursts.map((burst) => burst.id)).toEqual([3, 4, 5, 6, 7]);
+    expect(burstCode(bursts.at(-1))).toBe('ABC-1');
   });
 });
 
-describe('why a burst gave no code', () => {
-  it.each<[string, PressedKey[], ReturnType<typeof whyNoCode>]>([
+describe('the verdict on a burst, as the scanner input gives it', () => {
+  it.each<[string, PressedKey[], Partial<ReturnType<typeof verdictOf>>]>([
     [
-      'a pause of 250 ms',
-      [...typed('12', 0, 20), ...typed('345', 270, 20)],
-      { kind: 'typing', gap: 250 },
+      'a scan whose separator came as Ctrl+]',
+      [
+        ...typed('10AB', 0, 10),
+        press(']', 40, { ctrlKey: true, code: 'BracketRight' }),
+        ...typed('1726', 50, 10),
+        press('Enter', 90),
+      ],
+      { kind: 'scan', end: 'Enter', code: '10AB\u001d1726' },
     ],
-    ['three characters', typed('123', 0, 20), { kind: 'short', count: 3 }],
+    ['three characters', typed('123', 0, 20), { kind: 'typing', reason: 'too-short' }],
     [
-      'a text field in focus',
-      typed('5901234', 0, 15).map((k) => ({ ...k, inField: true })),
-      { kind: 'field' },
+      'a number typed into a field',
+      typed('125', 0, 200).map((key) => ({ ...key, inField: true })),
+      { kind: 'typing' },
     ],
-    [
-      'keys held with Ctrl only',
-      [press(']', 0, { modifiers: ['Ctrl'] }), press('Shift', 5)],
-      { kind: 'ignored' },
-    ],
-    [
-      'capitals typed with Shift count',
-      typed('AB', 0, 20).map((k) => ({ ...k, modifiers: ['Shift'] })),
-      { kind: 'short', count: 2 },
-    ],
-  ])('%s', (_what, keys, reason) => {
-    expect(whyNoCode(log(keys)[0]!.keys, TIMINGS)).toEqual(reason);
+  ])('for %s', (_what, keys, verdict) => {
+    expect(verdictOf(keys)).toMatchObject(verdict);
   });
 
-  it('is given to the open burst only', () => {
-    const done = addDelivery(log(typed('1234', 0, 10)), '1234', { device: false, end: null });
-    expect(settleBurst(done, TIMINGS)).toEqual(done);
-    expect(settleBurst(log(typed('12', 0, 10)), TIMINGS)[0]!.outcome).toEqual({
-      kind: 'short',
-      count: 2,
-    });
+  function verdictOf(keys: PressedKey[]) {
+    const outcome = settleBurst(log(keys), TIMINGS)[0]!.outcome;
+    if (outcome?.kind !== 'keys') throw new Error('no verdict');
+    return outcome.verdict;
+  }
+
+  it('gives only a scan a code', () => {
+    const scanned = settleBurst(log([...typed('1234', 0, 10), press('Enter', 40)]), TIMINGS);
+    const typedOnly = settleBurst(log(typed('12', 0, 10)), TIMINGS);
+    expect([burstCode(scanned[0]), burstCode(typedOnly[0])]).toEqual(['1234', null]);
   });
 });
 
-describe('keyLabel', () => {
-  it.each<[PressedKey, string]>([
-    [press(']', 0, { modifiers: ['Ctrl'] }), 'Ctrl+]'],
-    [press('A', 0, { modifiers: ['Shift'] }), 'A'],
-    [press('Tab', 0, { modifiers: ['Shift'] }), 'Shift+Tab'],
-    [press('Shift', 0, { modifiers: ['Shift'] }), 'Shift'],
-    [press(' ', 0), '␠'],
-    [press('\u001d', 0), '␝'],
-    [press('', 0), '?'],
-  ])('names %j %s', (key, label) => {
-    expect(keyLabel(key)).toBe(label);
+describe('keys as the screen shows them', () => {
+  it.each<[PressedKey, string, ReturnType<typeof keyRole>]>([
+    [press(']', 0, { ctrlKey: true }), 'Ctrl+]', 'separator'],
+    [press('c', 0, { ctrlKey: true }), 'Ctrl+c', 'passed'],
+    [press('Control', 0, { ctrlKey: true }), 'Control', 'passed'],
+    [press('A', 0, { shiftKey: true }), 'A', 'key'],
+    [press('Tab', 0, { shiftKey: true }), 'Shift+Tab', 'key'],
+    [press(' ', 0), '␠', 'key'],
+    [press('\u001d', 0), '␝', 'separator'],
+    [press('', 0), '?', 'key'],
+  ])('%j is %s, %s', (key, label, role) => {
+    expect([keyLabel(key), keyRole(key)]).toEqual([label, role]);
   });
 });

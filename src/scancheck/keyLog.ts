@@ -1,15 +1,14 @@
 // What a scanner sent, burst by burst, and what the terminal made of each burst: the check
-// screen's record, kept free of the DOM and of real time.
+// screen's record, kept free of the DOM and of real time. The verdict on a burst is the scanner
+// input's own, replayed over the recorded keys.
+import { classifyKeys, type Keystroke, type KeysVerdict } from '../input/classifyKeys';
+import { GROUP_SEPARATOR } from '../input/scanClassifier';
+import { scannerKeyValue, type ScannerTimings } from '../input/scannerMachine';
 
-export interface PressedKey {
-  /** `KeyboardEvent.key` */
-  key: string;
-  /** Ctrl, Alt, Meta and Shift, as far as they were held */
-  modifiers: readonly string[];
+export interface PressedKey extends Keystroke {
+  shiftKey?: boolean;
   /** a text field or another editable control had the focus */
   inField: boolean;
-  /** monotonic clock, milliseconds */
-  at: number;
 }
 
 export interface LoggedKey extends PressedKey {
@@ -18,12 +17,7 @@ export interface LoggedKey extends PressedKey {
 }
 
 export type BurstOutcome =
-  | { kind: 'scan'; end: 'Enter' | 'Tab' | null; code: string }
-  | { kind: 'device'; code: string }
-  | { kind: 'typing'; gap: number }
-  | { kind: 'short'; count: number }
-  | { kind: 'field' }
-  | { kind: 'ignored' };
+  { kind: 'device'; code: string } | { kind: 'keys'; verdict: KeysVerdict };
 
 export interface Burst {
   id: number;
@@ -32,79 +26,64 @@ export interface Burst {
   outcome: BurstOutcome | null;
 }
 
-export interface ScanTimings {
-  minLength: number;
-  maxKeyIntervalMs: number;
-}
-
 /** A pause this long between two keys starts a new burst on the screen. */
 export const BURST_PAUSE_MS = 600;
 /** Bursts kept on the screen, the newest last. */
 export const BURSTS_KEPT = 5;
 
 const keep = (bursts: readonly Burst[]) => bursts.slice(-BURSTS_KEPT);
+const nextId = (bursts: readonly Burst[]) => (bursts.at(-1)?.id ?? 0) + 1;
 
 export function addKey(bursts: readonly Burst[], key: PressedKey): Burst[] {
   const last = bursts.at(-1);
   const previous = last?.keys.at(-1);
   if (!last || last.outcome || !previous || key.at - previous.at > BURST_PAUSE_MS) {
-    return keep([
-      ...bursts,
-      { id: (last?.id ?? 0) + 1, keys: [{ ...key, gap: null }], outcome: null },
-    ]);
+    return keep([...bursts, { id: nextId(bursts), keys: [{ ...key, gap: null }], outcome: null }]);
   }
   const logged = { ...key, gap: key.at - previous.at };
   return [...bursts.slice(0, -1), { ...last, keys: [...last.keys, logged] }];
 }
 
+/** A code announced by the device: a burst of its own. */
+export function addDeviceScan(bursts: readonly Burst[], code: string): Burst[] {
+  return keep([...bursts, { id: nextId(bursts), keys: [], outcome: { kind: 'device', code } }]);
+}
+
 /**
- * A code the terminal delivered: it ends the burst being typed, or, from the device event, is a
- * burst of its own. `end` is the end key that delivered it, null when the quiet time did.
+ * The burst being typed is over, by a delivered code or by quiet: it gets the scanner input's
+ * verdict on its keys.
  */
-export function addDelivery(
-  bursts: readonly Burst[],
-  code: string,
-  via: { device: true } | { device: false; end: 'Enter' | 'Tab' | null },
-): Burst[] {
+export function settleBurst(bursts: readonly Burst[], timings: ScannerTimings): Burst[] {
   const last = bursts.at(-1);
-  if (via.device || !last || last.outcome) {
-    const outcome: BurstOutcome = via.device
-      ? { kind: 'device', code }
-      : { kind: 'scan', end: via.end, code };
-    return keep([...bursts, { id: (last?.id ?? 0) + 1, keys: [], outcome }]);
-  }
-  return [...bursts.slice(0, -1), { ...last, outcome: { kind: 'scan', end: via.end, code } }];
+  if (!last || last.outcome || last.keys.length === 0) return [...bursts];
+  const verdict = classifyKeys(last.keys, { ...timings, editable: last.keys[0]!.inField });
+  return [...bursts.slice(0, -1), { ...last, outcome: { kind: 'keys', verdict } }];
 }
 
-const isCharacter = (key: LoggedKey) =>
-  key.key.length === 1 && !key.modifiers.some((modifier) => modifier !== 'Shift');
-
-/** Why a burst that is over gave no code. */
-export function whyNoCode(keys: readonly LoggedKey[], timings: ScanTimings): BurstOutcome {
-  const characters = keys.filter(isCharacter);
-  if (characters.length === 0) return { kind: 'ignored' };
-  if (characters[0]!.inField) return { kind: 'field' };
-  let longest = 0;
-  for (let i = 1; i < characters.length; i += 1) {
-    longest = Math.max(longest, characters[i]!.at - characters[i - 1]!.at);
-  }
-  if (longest > timings.maxKeyIntervalMs) return { kind: 'typing', gap: Math.round(longest) };
-  if (characters.length < timings.minLength) return { kind: 'short', count: characters.length };
-  return { kind: 'ignored' };
+/** The code a burst gave, when it was a scan. */
+export function burstCode(burst: Burst | undefined): string | null {
+  const outcome = burst?.outcome;
+  if (!outcome) return null;
+  if (outcome.kind === 'device') return outcome.code;
+  return outcome.verdict.kind === 'scan' ? outcome.verdict.code : null;
 }
 
-/** The burst being typed is over without a code: it gets its reason. */
-export function settleBurst(bursts: readonly Burst[], timings: ScanTimings): Burst[] {
-  const last = bursts.at(-1);
-  if (!last || last.outcome) return [...bursts];
-  return [...bursts.slice(0, -1), { ...last, outcome: whyNoCode(last.keys, timings) }];
+/** How the scanner input reads a key: the group separator, a key it passes over, or itself. */
+export function keyRole(key: PressedKey): 'separator' | 'passed' | 'key' {
+  const value = scannerKeyValue(key);
+  if (value.key === GROUP_SEPARATOR) return 'separator';
+  return value.modifier ? 'passed' : 'key';
 }
 
-const KEY_NAMES: Readonly<Record<string, string>> = { ' ': '␠', '\u001d': '␝' };
+const KEY_NAMES: Readonly<Record<string, string>> = { ' ': '␠', [GROUP_SEPARATOR]: '␝' };
 
 /** A key as the screen names it: "Ctrl+]", "Enter", "A", "␝". */
 export function keyLabel(key: PressedKey): string {
-  const name = KEY_NAMES[key.key] ?? (key.key === '' ? '?' : key.key);
-  const held = key.modifiers.filter((modifier) => modifier !== 'Shift' || key.key.length !== 1);
-  return [...held.filter((modifier) => modifier !== key.key), name].join('+');
+  const held = [
+    key.ctrlKey && key.key !== 'Control' ? 'Ctrl' : null,
+    key.altKey && key.key !== 'Alt' ? 'Alt' : null,
+    key.metaKey && key.key !== 'Meta' ? 'Meta' : null,
+    key.shiftKey && key.key.length !== 1 && key.key !== 'Shift' ? 'Shift' : null,
+  ].filter((name) => name !== null);
+  return [...held, KEY_NAMES[key.key] ?? (key.key === '' ? '?' : key.key)].join('+');
 }

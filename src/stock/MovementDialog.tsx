@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef, type KeyboardEvent, type SyntheticEvent 
 import { backendClient, recordOf, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
-import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
+import { formatNumber, unitLabel, useLanguage } from '../i18n';
 import { useFieldScan } from '../input/fieldScan';
 import { Modal } from '../shell/Modal';
 import { PinDots } from '../shell/PinDots';
@@ -18,9 +18,16 @@ import {
   freeText,
   isPieceUnit,
 } from './amountEntry';
+import {
+  initialMovementState,
+  movementReducer,
+  PIN_MAX,
+  PIN_MIN,
+  type MovementKind,
+} from './movementState';
 import { productName, type StockItem } from './stockList';
 
-export type MovementKind = 'receipt' | 'issue';
+export type { MovementKind };
 
 export interface MovementDialogProps {
   item: StockItem;
@@ -31,64 +38,6 @@ export interface MovementDialogProps {
   onClose: () => void;
   onSaved: () => void;
   client?: Pick<BackendClient, 'rpc'>;
-}
-
-const PIN_MIN = 4;
-const PIN_MAX = 6;
-
-type ErrorLine = { key: TranslationKey } | { text: string } | null;
-
-export interface MovementState {
-  amountText: string;
-  note: string;
-  saving: boolean;
-  error: ErrorLine;
-  pinStage: boolean;
-  pin: string;
-}
-
-export type MovementAction =
-  | { type: 'amount-typed'; text: string }
-  | { type: 'note-typed'; text: string }
-  | { type: 'pin-typed'; pin: string }
-  | { type: 'pin-stage-opened' }
-  | { type: 'save-started' }
-  | { type: 'save-failed'; key: TranslationKey }
-  | { type: 'pin-refused'; opis: unknown };
-
-export const initialMovementState: MovementState = {
-  amountText: '',
-  note: '',
-  saving: false,
-  error: null,
-  pinStage: false,
-  pin: '',
-};
-
-export function movementReducer(state: MovementState, action: MovementAction): MovementState {
-  switch (action.type) {
-    case 'amount-typed':
-      return state.saving ? state : { ...state, amountText: action.text };
-    case 'note-typed':
-      return state.saving ? state : { ...state, note: action.text };
-    case 'pin-typed':
-      return state.saving ? state : { ...state, pin: action.pin.slice(0, PIN_MAX) };
-    case 'pin-stage-opened':
-      return { ...state, pinStage: true, pin: '', error: null };
-    case 'save-started':
-      return { ...state, saving: true, error: null };
-    case 'save-failed':
-      return { ...state, saving: false, error: { key: action.key } };
-    case 'pin-refused': {
-      const opis = typeof action.opis === 'string' ? action.opis.trim() : '';
-      return {
-        ...state,
-        saving: false,
-        pin: '',
-        error: opis ? { text: opis } : { key: 'mv.errorPin' },
-      };
-    }
-  }
 }
 
 interface PinAnswer {

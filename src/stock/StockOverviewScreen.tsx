@@ -1,16 +1,17 @@
 import { AlertTriangle, Loader2, PackageOpen, Store } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
 import { useLanguage } from '../i18n';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
-import { MovementDialog, type MovementKind } from './MovementDialog';
+import { MovementDialog } from './MovementDialog';
 import { MovementHistory } from './MovementHistory';
 import { scanOutcome, type LookupReply } from './scanOutcome';
 import { StockList } from './StockList';
 import { groupStock, type StockItem } from './stockList';
+import { initialStockOverviewState, stockOverviewReducer } from './stockOverviewState';
 import './stock.css';
 
 export const HIGHLIGHT_MS = 2000;
@@ -72,15 +73,14 @@ export function StockOverviewScreen({
   const { rows, loading, error, load } = useStockRows(client, organizationId, branchId, lang);
   const groups = useMemo(() => groupStock(rows, t('stock.noCategory'), lang), [rows, t, lang]);
 
-  const [highlighted, setHighlighted] = useState<string | null>(null);
-  const [historyOf, setHistoryOf] = useState<StockItem | null>(null);
-  const [movement, setMovement] = useState<{ item: StockItem; kind: MovementKind } | null>(null);
+  const [state, dispatch] = useReducer(stockOverviewReducer, initialStockOverviewState);
+  const { highlighted, historyOf, movement } = state;
   const { notice, show, clear } = useTimedNotice(NOTICE_MS);
   const gate = useScanGate();
 
   useEffect(() => {
     if (!highlighted) return;
-    const timer = window.setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    const timer = window.setTimeout(() => dispatch({ type: 'highlight-ended' }), HIGHLIGHT_MS);
     return () => window.clearTimeout(timer);
   }, [highlighted]);
 
@@ -95,7 +95,7 @@ export function StockOverviewScreen({
         { p_organization_id: organizationId, p_branch_id: branchId, p_barcode: code },
       );
       const outcome = scanOutcome(result, code, listed, binding);
-      if (outcome.highlight) setHighlighted(outcome.highlight);
+      if (outcome.highlight) dispatch({ type: 'product-found', id: outcome.highlight });
       show(outcome.kind, outcome.text);
     });
   };
@@ -103,9 +103,18 @@ export function StockOverviewScreen({
   // The movement dialog and the history hold the scanner while they are open.
   useScannerInput({ onScan, minLength: 4 });
 
-  const onReceive = useCallback((item: StockItem) => setMovement({ item, kind: 'receipt' }), []);
-  const onIssue = useCallback((item: StockItem) => setMovement({ item, kind: 'issue' }), []);
-  const onHistory = useCallback((item: StockItem) => setHistoryOf(item), []);
+  const onReceive = useCallback(
+    (item: StockItem) => dispatch({ type: 'movement-opened', item, kind: 'receipt' }),
+    [],
+  );
+  const onIssue = useCallback(
+    (item: StockItem) => dispatch({ type: 'movement-opened', item, kind: 'issue' }),
+    [],
+  );
+  const onHistory = useCallback(
+    (item: StockItem) => dispatch({ type: 'history-opened', item }),
+    [],
+  );
 
   let body;
   if (loading) {
@@ -169,9 +178,9 @@ export function StockOverviewScreen({
           branchId={branchId}
           branchName={branchName}
           client={client}
-          onClose={() => setMovement(null)}
+          onClose={() => dispatch({ type: 'movement-closed' })}
           onSaved={() => {
-            setMovement(null);
+            dispatch({ type: 'movement-closed' });
             load();
           }}
         />
@@ -181,7 +190,7 @@ export function StockOverviewScreen({
           product={historyOf}
           branchId={branchId}
           client={client}
-          onClose={() => setHistoryOf(null)}
+          onClose={() => dispatch({ type: 'history-closed' })}
         />
       )}
     </div>
