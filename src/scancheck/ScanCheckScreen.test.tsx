@@ -38,15 +38,10 @@ const deviceScan = (code: string) =>
   });
 
 const outcome = () => screen.getByRole('status').textContent;
-const keyRows = () =>
-  within(screen.getByRole('table'))
-    .getAllByRole('row')
-    .slice(1)
-    .map((row) =>
-      within(row)
-        .getAllByRole('cell')
-        .map((cell) => cell.textContent),
-    );
+const keyItems = () =>
+  within(screen.getByRole('list', { name: 'Klawisze ze skanera' }))
+    .getAllByRole('listitem')
+    .map((item) => item.textContent);
 
 describe('the scanner check without a session', () => {
   it('lists the keys with their gaps, says how the burst ended and shows the code', () => {
@@ -60,20 +55,21 @@ describe('the scanner check without a session', () => {
     expect(outcome()).toBe(
       'Skan, zakończony klawiszem Enter — w tempie skanera, do 120 ms na znak',
     );
-    expect(keyRows().map(([, key, gap]) => [key, gap])).toEqual([
-      ['5', '—'],
-      ['9', '15 ms'],
-      ['0', '15 ms'],
-      ['1', '15 ms'],
-      ['Ctrl+] (separator pól ␝)', '15 ms'],
-      ['2', '15 ms'],
-      ['3', '15 ms'],
-      ['4', '15 ms'],
-      ['Enter', '15 ms'],
+    expect(keyItems()).toEqual([
+      '5',
+      '9+15 ms',
+      '0+15 ms',
+      '1+15 ms',
+      'Ctrl+]+15 msseparator GS',
+      '2+15 ms',
+      '3+15 ms',
+      '4+15 ms',
+      'Enter+15 ms',
     ]);
+    expect(screen.getByText('Klawiszy: 9, w ciągu 120 ms')).toBeInTheDocument();
     const code = screen.getByTestId('scancheck-code');
-    expect(code.textContent).toBe('5901␝234');
-    expect(within(code).getByText('␝')).toHaveClass('scancheck__code-separator');
+    expect(code.textContent).toBe('5901GS234');
+    expect(within(code).getByText('GS')).toHaveClass('scancheck__code-separator');
     expect(
       screen.getByText(
         'Po zalogowaniu zobaczysz tu produkt, partię i datę, które odczyta terminal.',
@@ -169,8 +165,8 @@ describe('the scanner check of a signed-in user', () => {
       'Identyfikator symbologii': ']d2',
     });
     const code = screen.getByTestId('scancheck-code');
-    expect(code.textContent).toBe(`]d20105907123000014${'15271231'}10PR-NEW␝21X`);
-    expect(within(code).getByText('␝')).toHaveClass('scancheck__code-separator');
+    expect(code.textContent).toBe(`]d20105907123000014${'15271231'}10PR-NEWGS21X`);
+    expect(within(code).getByText('GS')).toHaveClass('scancheck__code-separator');
   });
 
   it('says why a code was refused and where, in the language chosen', async () => {

@@ -208,6 +208,13 @@ export function ScanCheckScreen({
         )}
       </section>
 
+      <section className="scancheck__panel" aria-labelledby="scancheck-server">
+        <h2 id="scancheck-server" className="scancheck__heading">
+          {t('scancheck.server.title')}
+        </h2>
+        <ServerPart organizationId={organizationId} check={check} language={language} />
+      </section>
+
       <section className="scancheck__panel" aria-labelledby="scancheck-keys">
         <h2 id="scancheck-keys" className="scancheck__heading">
           {t('scancheck.keys.title')}
@@ -215,49 +222,37 @@ export function ScanCheckScreen({
         {!latest || latest.keys.length === 0 ? (
           <p className="scancheck__muted">{t('scancheck.keys.empty')}</p>
         ) : (
-          <table className="scancheck__keys">
-            <thead>
-              <tr>
-                <th scope="col">#</th>
-                <th scope="col">{t('scancheck.keys.key')}</th>
-                <th scope="col">{t('scancheck.keys.gap')}</th>
-                <th scope="col">{t('scancheck.keys.since')}</th>
-              </tr>
-            </thead>
-            <tbody>
+          <>
+            <p className="scancheck__muted">
+              {t('scancheck.keys.summary', {
+                count: String(latest.keys.length),
+                ms: String(Math.round(latest.keys.at(-1)!.at - latest.keys[0]!.at)),
+              })}
+            </p>
+            <ol className="scancheck__keys" aria-labelledby="scancheck-keys">
               {latest.keys.map((key, index) => {
                 const role = keyRole(key);
                 return (
-                  <tr key={index} className={`scancheck__key--${role}`}>
-                    <td className="num">{index + 1}</td>
-                    <td>
-                      <kbd>{keyLabel(key)}</kbd>
-                      {role !== 'key' && (
-                        <span className="scancheck__note">
-                          {' '}
-                          {t(
-                            role === 'separator'
-                              ? 'scancheck.keys.separator'
-                              : 'scancheck.keys.passed',
-                          )}
-                        </span>
-                      )}
-                    </td>
-                    <td className="num">{key.gap === null ? '—' : milliseconds(key.gap)}</td>
-                    <td className="num">{milliseconds(key.at - latest.keys[0]!.at)}</td>
-                  </tr>
+                  <li key={index} className={`scancheck__key scancheck__key--${role}`}>
+                    <kbd>{keyLabel(key)}</kbd>
+                    <span className="num">
+                      {key.gap === null ? '' : `+${milliseconds(key.gap)}`}
+                    </span>
+                    {role !== 'key' && (
+                      <span className="scancheck__note">
+                        {t(
+                          role === 'separator'
+                            ? 'scancheck.keys.separator'
+                            : 'scancheck.keys.passed',
+                        )}
+                      </span>
+                    )}
+                  </li>
                 );
               })}
-            </tbody>
-          </table>
+            </ol>
+          </>
         )}
-      </section>
-
-      <section className="scancheck__panel" aria-labelledby="scancheck-server">
-        <h2 id="scancheck-server" className="scancheck__heading">
-          {t('scancheck.server.title')}
-        </h2>
-        <ServerPart organizationId={organizationId} check={check} language={language} />
       </section>
     </main>
   );

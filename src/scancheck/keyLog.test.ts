@@ -98,8 +98,8 @@ describe('keys as the screen shows them', () => {
     [press('Control', 0, { ctrlKey: true }), 'Control', 'passed'],
     [press('A', 0, { shiftKey: true }), 'A', 'key'],
     [press('Tab', 0, { shiftKey: true }), 'Shift+Tab', 'key'],
-    [press(' ', 0), '␠', 'key'],
-    [press('\u001d', 0), '␝', 'separator'],
+    [press(' ', 0), 'SP', 'key'],
+    [press('\u001d', 0), 'GS', 'separator'],
     [press('', 0), '?', 'key'],
   ])('%j is %s, %s', (key, label, role) => {
     expect([keyLabel(key), keyRole(key)]).toEqual([label, role]);

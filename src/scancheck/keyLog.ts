@@ -75,9 +75,9 @@ export function keyRole(key: PressedKey): 'separator' | 'passed' | 'key' {
   return value.modifier ? 'passed' : 'key';
 }
 
-const KEY_NAMES: Readonly<Record<string, string>> = { ' ': '␠', [GROUP_SEPARATOR]: '␝' };
+const KEY_NAMES: Readonly<Record<string, string>> = { ' ': 'SP', [GROUP_SEPARATOR]: 'GS' };
 
-/** A key as the screen names it: "Ctrl+]", "Enter", "A", "␝". */
+/** A key as the screen names it: "Ctrl+]", "Enter", "A", "GS". */
 export function keyLabel(key: PressedKey): string {
   const held = [
     key.ctrlKey && key.key !== 'Control' ? 'Ctrl' : null,

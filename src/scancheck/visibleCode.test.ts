@@ -9,7 +9,7 @@ describe('visibleCode', () => {
       '10AB\u001d17261231',
       [
         ['text', '10AB'],
-        ['separator', '␝'],
+        ['separator', 'GS'],
         ['text', '17261231'],
       ],
     ],
@@ -18,9 +18,9 @@ describe('visibleCode', () => {
       '01\u00e810\u241d',
       [
         ['text', '01'],
-        ['separator', 'è'],
+        ['separator', 'FNC1'],
         ['text', '10'],
-        ['separator', '␝'],
+        ['separator', 'GS'],
       ],
     ],
     [
@@ -28,11 +28,11 @@ describe('visibleCode', () => {
       'A B\tC\u007f',
       [
         ['text', 'A'],
-        ['control', '␠'],
+        ['control', 'SP'],
         ['text', 'B'],
-        ['control', '␉'],
+        ['control', 'TAB'],
         ['text', 'C'],
-        ['control', '␡'],
+        ['control', 'DEL'],
       ],
     ],
     ['letters beyond Latin', 'PRП1', [['text', 'PRП1']]],
