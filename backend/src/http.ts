@@ -38,6 +38,14 @@ export function restError(
   return new HttpError(status, { code, details, hint, message });
 }
 
+/** A refused access token, as the hosted REST layer answers it. */
+export function invalidToken(code: string, message: string): HttpError {
+  const error = restError(401, code, message);
+  return new HttpError(401, error.body, {
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  });
+}
+
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',

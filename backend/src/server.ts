@@ -13,7 +13,7 @@ import {
   CORS_HEADERS,
   headerValue,
   HttpError,
-  restError,
+  invalidToken,
   sendEmpty,
   sendJson,
 } from './http.ts';
@@ -24,6 +24,7 @@ import { RestService } from './rest.ts';
 import type { ServerOptions, Settings } from './settings.ts';
 import { resolveSettings, secureFolder, secureTree } from './settings.ts';
 import { serveStatic } from './static.ts';
+import type { AccessClaims, Verified } from './tokens.ts';
 
 export type { ServerOptions, Settings } from './settings.ts';
 
@@ -56,13 +57,6 @@ export function sqlHeaders(req: IncomingMessage, trustProxy: boolean): Record<st
   // would let anyone claim to be on the premises.
   headers['x-forwarded-for'] = clientAddress(req, trustProxy);
   return headers;
-}
-
-function invalidToken(code: string, message: string): HttpError {
-  const error = restError(401, code, message);
-  return new HttpError(401, error.body, {
-    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
-  });
 }
 
 function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
@@ -187,6 +181,23 @@ export async function startServer(
   }
   const rest = new RestService(database, new Catalog(database));
 
+  // A terminal sends the same token with every call for an hour: its signature and claims are
+  // checked once, and only its expiry again.
+  const verifiedTokens = new Map<string, AccessClaims>();
+  function verifyToken(token: string): Verified {
+    const known = verifiedTokens.get(token);
+    if (known) {
+      if (known.exp > Date.now() / 1000) return { ok: true, claims: known };
+      verifiedTokens.delete(token);
+    }
+    const verified = auth.signer.verify(token);
+    if (verified.ok) {
+      if (verifiedTokens.size >= 10_000) verifiedTokens.clear();
+      verifiedTokens.set(token, verified.claims);
+    }
+    return verified;
+  }
+
   function contextFor(req: IncomingMessage, path: string): RequestContext {
     const base = {
       headers: sqlHeaders(req, settings.trustProxy),
@@ -196,7 +207,7 @@ export async function startServer(
     const token = bearerToken(req);
     if (!token || token === settings.publishableKey)
       return { ...base, role: 'anon', claims: { role: 'anon' } };
-    const verified = auth.signer.verify(token);
+    const verified = verifyToken(token);
     if (!verified.ok) {
       const code = verified.reason === 'expired' ? 'PGRST303' : 'PGRST301';
       throw invalidToken(code, verified.message);
@@ -204,7 +215,12 @@ export async function startServer(
     // Signed out, or ended for reuse of a spent refresh token: its tokens die with it.
     if (auth.ended.has(verified.claims.session_id))
       throw invalidToken('PGRST301', 'JWT session has ended');
-    return { ...base, role: verified.claims.role, claims: verified.claims };
+    return {
+      ...base,
+      role: verified.claims.role,
+      claims: verified.claims,
+      sessionId: verified.claims.session_id,
+    };
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

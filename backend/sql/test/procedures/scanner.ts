@@ -12,6 +12,7 @@ import {
   record,
   REPLY,
   text,
+  whole,
 } from './listing.ts';
 
 export const procedures: ProcedureListing[] = [
@@ -24,10 +25,17 @@ export const procedures: ProcedureListing[] = [
       code: text,
       match: nullable(oneOf('label', 'barcode', 'gs1')),
       odmowa: nullable(text),
-      product: nullable(record({ id, name: text, name_uk: nullable(text) })),
+      product: nullable(record({ id, name: text, name_uk: nullable(text), unit: text })),
       batch_code: nullable(text),
       batch_on_record: flag,
-      partia: nullable(record({ expiry_date: nullable(day), expiry_ai: nullable(text) })),
+      partia: nullable(
+        record({
+          expiry_date: nullable(day),
+          przeterminowana: flag,
+          dni_do_konca: nullable(whole),
+          expiry_ai: nullable(text),
+        }),
+      ),
       reading: record({
         symbology: nullable(text),
         form: nullable(oneOf('gs1', 'digital_link', 'gtin')),
@@ -39,11 +47,12 @@ export const procedures: ProcedureListing[] = [
       }),
     }),
     odd: {
-      // the caller is a member of the other organization too
+      // The caller is a member of both demo organizations.
       p_organization_id: answers(FORBIDDEN, {
-        'another organization': REPLY,
         'a uuid with braces': REPLY,
+        'another organization': REPLY,
       }),
+      // Any text is a code to read; what cannot be read comes back as a reading with a reason.
       p_code: REPLY,
     },
     otherOrgArgs: ({ orgs }) => ({ p_organization_id: orgs.zorza, p_code: '5909876000013' }),
