@@ -1,6 +1,7 @@
 // The embedded database on a thread of its own, so that SQL and the server's HTTP work run on two
 // cores. Requests come as messages and are answered in the order of PGlite's one queue; a
 // transaction holds the queue from its begin to its end, as it does in the server's own thread.
+import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
@@ -11,17 +12,33 @@ export type SerializedError = Record<string, string | number | boolean> & { mess
 export type Request = { id: number } & (
   | { op: 'query'; text: string; params?: unknown[]; tx?: number }
   | { op: 'exec'; text: string; tx?: number }
-  | { op: 'oneTrip'; message: Uint8Array }
+  | {
+      op: 'oneTrip';
+      message: Uint8Array;
+      /** Statements to parse under names first; should that fail, `unnamed` runs instead. */
+      prepare?: Uint8Array;
+      unnamed?: Uint8Array;
+    }
   | { op: 'begin' }
   | { op: 'end'; tx: number; commit: boolean }
   | { op: 'close' }
 );
 
+export interface TripAnswer {
+  rows: (string | null)[][];
+  /** The statements to prepare could not be: the trip ran without them. */
+  unprepared?: boolean;
+}
+
 /** Id 0 answers the start: "ready", or why the database could not be opened. */
 export type Reply = { id: number } & ({ result: unknown } | { error: SerializedError });
 
 const port = parentPort!;
-const { dataDir } = workerData as { dataDir: string | undefined };
+const { dataDir, template } = workerData as {
+  dataDir: string | undefined;
+  /** An empty database to start a new data folder from. */
+  template: string | undefined;
+};
 
 function serialize(error: unknown): SerializedError {
   if (!(error instanceof Error)) return { message: String(error) };
@@ -90,7 +107,18 @@ function serve(db: PGlite) {
         return;
       }
       case 'oneTrip':
-        answer(id, () => turn(() => oneTrip(db, request.message)));
+        answer(id, () =>
+          turn(async (): Promise<TripAnswer> => {
+            if (request.prepare) {
+              try {
+                await db.execProtocol(request.prepare);
+              } catch {
+                return { rows: await oneTrip(db, request.unnamed!), unprepared: true };
+              }
+            }
+            return { rows: await oneTrip(db, request.message) };
+          }),
+        );
         return;
       case 'begin': {
         let finish!: (end: { commit: boolean; endId: number }) => void;
@@ -130,7 +158,11 @@ function serve(db: PGlite) {
 }
 
 try {
-  const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pgcrypto } });
+  const db = await PGlite.create({
+    ...(dataDir ? { dataDir } : {}),
+    ...(template ? { loadDataDir: new Blob([readFileSync(template)]) } : {}),
+    extensions: { pgcrypto },
+  });
   serve(db);
   reply({ id: 0, result: 'ready' });
 } catch (error) {

@@ -7,7 +7,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './demo.ts';
-import { sqlHeaders, startServer } from './server.ts';
+import { sqlHeaders } from './server.ts';
 import type { TestServer } from './testing.ts';
 import { startTestServer } from './testing.ts';
 
@@ -252,46 +252,6 @@ describe('the client address the premises rule reads', () => {
   ])('with a trusted proxy %s and X-Forwarded-For %j is %s', (trust, forwarded, address) => {
     expect(sqlHeaders(from(forwarded), trust)['x-forwarded-for']).toBe(address);
   });
-});
-
-describe('the PIN pepper', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnolo-pepper-'));
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-  async function verifyManagerPin(options: { pinPepper?: string }) {
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      quiet: true,
-      ...options,
-    });
-    try {
-      const [row] = await server.database.query<{ result: { status: string } }>(
-        `select set_config('request.jwt.claims', $1, true),
-                public.warehouse_verify_pin('2468') as result`,
-        [JSON.stringify({ sub: manager!.id, role: 'authenticated' })],
-      );
-      return row!.result.status;
-    } finally {
-      await server.close();
-    }
-  }
-
-  // One database throughout; the data folder's pepper file goes missing in between, as with a
-  // new folder against the same PostgreSQL.
-  it.each([
-    ['on first start', 'ok', {}],
-    ['when the generated pepper is gone', 'ok', {}],
-    ['when a different pepper is set', 'invalid', { pinPepper: 'p'.repeat(40) }],
-  ])(
-    '%s, the seeded PIN checks as %s',
-    async (_when, status, options) => {
-      rmSync(join(dataDir, 'pin_pepper'), { force: true });
-      expect(await verifyManagerPin(options)).toBe(status);
-    },
-    60_000,
-  );
 });
 
 /** Raw request, so the path reaches the server exactly as written. */

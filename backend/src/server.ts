@@ -25,6 +25,7 @@ import { RestService } from './rest.ts';
 import type { ServerOptions, Settings } from './settings.ts';
 import { resolveSettings, secureFolder, secureTree } from './settings.ts';
 import { serveStatic } from './static.ts';
+import type { AccessClaims, Verified } from './tokens.ts';
 
 export type { ServerOptions, Settings } from './settings.ts';
 
@@ -181,6 +182,23 @@ export async function startServer(
   }
   const rest = new RestService(database, new Catalog(database));
 
+  // A terminal sends the same token with every call for an hour: its signature and claims are
+  // checked once, and only its expiry again.
+  const verifiedTokens = new Map<string, AccessClaims>();
+  function verifyToken(token: string): Verified {
+    const known = verifiedTokens.get(token);
+    if (known) {
+      if (known.exp > Date.now() / 1000) return { ok: true, claims: known };
+      verifiedTokens.delete(token);
+    }
+    const verified = auth.signer.verify(token);
+    if (verified.ok) {
+      if (verifiedTokens.size >= 10_000) verifiedTokens.clear();
+      verifiedTokens.set(token, verified.claims);
+    }
+    return verified;
+  }
+
   function contextFor(req: IncomingMessage, path: string): RequestContext {
     const base = {
       headers: sqlHeaders(req, settings.trustProxy),
@@ -190,7 +208,7 @@ export async function startServer(
     const token = bearerToken(req);
     if (!token || token === settings.publishableKey)
       return { ...base, role: 'anon', claims: { role: 'anon' } };
-    const verified = auth.signer.verify(token);
+    const verified = verifyToken(token);
     if (!verified.ok) {
       const code = verified.reason === 'expired' ? 'PGRST303' : 'PGRST301';
       throw invalidToken(code, verified.message);

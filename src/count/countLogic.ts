@@ -2,7 +2,7 @@ import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { isRecord } from '../core/replies';
-import { formatNumber, pickLocalized, type TranslationKey } from '../i18n';
+import { formatNumber, pickLocalized, refusedCodeText, type TranslationKey } from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
 
@@ -45,6 +45,7 @@ export interface ScopeCategory {
 export interface ScopeProduct {
   id: string;
   name: string;
+  nameUk: string | null;
   unit: string;
 }
 
@@ -100,6 +101,7 @@ export function readScopeOptions(data: unknown): ScopeOptions | null {
     products: list(record.products).map((p) => ({
       id: text(p.id),
       name: text(p.name),
+      nameUk: optionalText(p.name_uk),
       unit: text(p.unit),
     })),
   };
@@ -116,10 +118,20 @@ export function filterProgress(rows: ProgressRow[], search: string, lang: string
   return rows.filter((row) => rowName(row, lang).toLowerCase().includes(needle));
 }
 
-export function filterProducts(products: ScopeProduct[], filter: string): ScopeProduct[] {
+export const productOptionName = (product: ScopeProduct, lang: string): string =>
+  pickLocalized(lang, product.name, product.nameUk);
+
+/** Matched against the name the list shows, so a filter typed in Ukrainian finds Ukrainian names. */
+export function filterProducts(
+  products: ScopeProduct[],
+  filter: string,
+  lang: string,
+): ScopeProduct[] {
   const needle = filter.trim().toLowerCase();
   if (!needle) return products;
-  return products.filter((product) => product.name.toLowerCase().includes(needle));
+  return products.filter((product) =>
+    productOptionName(product, lang).toLowerCase().includes(needle),
+  );
 }
 
 /** The search text after a scan: a search that the code contains was typed by the scanner's code. */
@@ -181,7 +193,7 @@ export function scanCard(result: unknown, code: string, lang: string, t: Transla
   if (!record || (status !== 'ok' && status !== 'out_of_scope')) {
     return {
       kind: 'bad',
-      nazwa: `${t('cnt.unknownCode')}: ${code}`,
+      nazwa: refusedCodeText(t, record, code) ?? `${t('cnt.unknownCode')}: ${code}`,
       termin: null,
       przeterminowana: false,
       szczegoly: '',

@@ -1,8 +1,9 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
+import { ChevronLeft, ChevronRight, ScrollText, TriangleAlert } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
+import { RefreshButton } from '../shell/RefreshButton';
 import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
 import { logFailure } from './diagnostics';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
@@ -19,9 +20,19 @@ import {
   summaryText,
   todayText,
   type OrderSummary,
+  type Tone,
 } from './orders';
 
 export const PENDING_COUNT_EVENT = 'packing:pending-count';
+
+// The shell's badge colours, and packing's own for the orders under way and waiting.
+const BADGE_TONE: Record<Tone, string> = {
+  neutral: 'badge--neutral',
+  danger: 'badge--bad',
+  success: 'badge--ok',
+  progress: 'pk-chip--progress',
+  waiting: 'pk-chip--waiting',
+};
 
 /** What the list hands to the order screen through navigation. */
 export interface OrderNavigationState {
@@ -79,7 +90,7 @@ export function PackingListScreen({
           <p className="pk-list-head__day">{formatLongDate(day, lang)}</p>
         </div>
         {pending > 0 && (
-          <span className="pk-chip pk-chip--progress">
+          <span className="badge pk-chip pk-chip--progress">
             {t('packing.pendingCount')}: <span className="num">{pending}</span>
           </span>
         )}
@@ -95,7 +106,7 @@ export function PackingListScreen({
           </button>
           <input
             type="date"
-            className="pk-date"
+            className="text-field pk-date"
             value={day}
             aria-label={t('packing.deliveryDate')}
             title={t('packing.deliveryDate')}
@@ -119,15 +130,7 @@ export function PackingListScreen({
           >
             {t('packing.today')}
           </button>
-          <button
-            type="button"
-            className="btn btn--icon"
-            aria-label={t('common.refresh')}
-            title={t('common.refresh')}
-            onClick={load}
-          >
-            <RefreshCw size={20} aria-hidden="true" className={loading ? 'vn-spin' : undefined} />
-          </button>
+          <RefreshButton loading={loading} onRefresh={load} />
         </div>
       </header>
 
@@ -142,12 +145,12 @@ export function PackingListScreen({
           </div>
         )}
         {loading ? (
-          <p className="pk-state" role="status">
+          <p className="list-state" role="status">
             {t('common.loading')}
           </p>
         ) : list.rows.length === 0 ? (
           !list.failed && (
-            <div className="pk-empty">
+            <div className="list-state list-state--empty pk-empty">
               <h2 className="pk-empty__title">{t('packing.empty.title')}</h2>
               <p className="pk-empty__hint">{t('packing.empty.hint')}</p>
               <div className="pk-empty__buttons">
@@ -171,7 +174,7 @@ export function PackingListScreen({
             </div>
           )
         ) : (
-          <ul className="pk-orders" aria-label={t('packing.title')}>
+          <ul className="card-list" aria-label={t('packing.title')}>
             {list.rows.map((row, index) => (
               <OrderRow
                 key={row.id || index}
@@ -224,7 +227,7 @@ function OrderRow({
   const shipped = isShipped(row);
 
   return (
-    <li className={`pk-order${shipped ? ' pk-order--shipped' : ''}`}>
+    <li className={`card card--raised pk-order${shipped ? ' pk-order--shipped' : ''}`}>
       <div className="pk-order__id">
         <strong className="pk-order__number">{row.order_number}</strong>
         {time && <span className="pk-order__time num">{time}</span>}
@@ -240,7 +243,7 @@ function OrderRow({
         <div className="pk-order__place">
           <span>→ {place}</span>
           {row.is_external && (
-            <span className="pk-chip pk-chip--external">
+            <span className="badge pk-chip pk-chip--external">
               {row.buyer_org_name.trim() || t('packing.external')}
             </span>
           )}
@@ -255,7 +258,7 @@ function OrderRow({
           )}
         </div>
       </div>
-      <span className={`pk-chip pk-chip--${status.tone} pk-order__status`}>
+      <span className={`badge pk-chip ${BADGE_TONE[status.tone]} pk-order__status`}>
         {t(status.label)}
         {status.progress &&
           ` · ${formatNumber(status.progress.packed, lang)}/${formatNumber(status.progress.ordered, lang)}`}

@@ -1,6 +1,6 @@
 import { readNumber } from '../core/numbers';
 import { fieldsOf, readText } from '../core/replies';
-import { formatNumber, pickLocalized, unitLabel, translate } from '../i18n';
+import { formatNumber, pickLocalized, quantityUnit } from '../i18n';
 
 /** One line of the order being packed, numbers already read. */
 export interface PackingLine {
@@ -118,17 +118,12 @@ export function productName(
   return pickLocalized(lang, line.product_name, line.product_name_uk);
 }
 
-/** The packing screen shows "szt" where the unit has no label. */
-export function lineUnit(unit: string, lang: string): string {
-  return unitLabel(unit, lang) || translate('unit.szt', lang);
-}
-
 /** "Name: packed / ordered unit" for every line short of its order, in line order. */
 export function shortLines(lines: readonly PackingLine[], lang: string): string[] {
   return lines
     .filter((line) => line.packed_quantity < line.ordered_quantity)
     .map(
       (line) =>
-        `${productName(line, lang)}: ${formatNumber(line.packed_quantity, lang)} / ${formatNumber(line.ordered_quantity, lang)} ${lineUnit(line.unit, lang)}`,
+        `${productName(line, lang)}: ${formatNumber(line.packed_quantity, lang)} / ${formatNumber(line.ordered_quantity, lang)} ${quantityUnit(line.unit, lang)}`,
     );
 }

@@ -5,7 +5,13 @@ import { firstRow, type BackendClient } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia } from '../core/batch';
 import { readText } from '../core/replies';
 import { createSerialQueue } from '../core/serialQueue';
-import { formatNumber, pickLocalized, type TranslationKey, type TranslationValues } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  type TranslationKey,
+  type TranslationValues,
+} from '../i18n';
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
 import type { PackingAlert } from './alerts';
 import { logFailure, logRefusal } from './diagnostics';
@@ -200,7 +206,9 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
     deps.addAlert({
       kind: 'danger',
       title: t('packing.alert.unknown'),
-      detail: name ? `${name} · ${code}` : t('unknownMsg', { code }),
+      detail: name
+        ? `${name} · ${code}`
+        : (refusedCodeText(t, reply, code) ?? t('unknownMsg', { code })),
     });
   }
 

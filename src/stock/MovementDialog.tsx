@@ -29,6 +29,14 @@ import { productName, type StockItem } from './stockList';
 
 export type { MovementKind };
 
+/** What a saved movement booked, as the backend confirmed it. */
+export interface Booking {
+  kind: MovementKind;
+  quantity: number;
+  /** the person the movement is booked under; empty when the reply does not say */
+  person: string;
+}
+
 export interface MovementDialogProps {
   item: StockItem;
   kind: MovementKind;
@@ -36,14 +44,18 @@ export interface MovementDialogProps {
   branchId: string;
   branchName: string;
   onClose: () => void;
-  onSaved: () => void;
+  onSaved: (booking: Booking) => void;
   client?: Pick<BackendClient, 'rpc'>;
 }
 
 interface PinAnswer {
   ok?: unknown;
   opis?: unknown;
+  person_name?: unknown;
 }
+
+const personOf = (answer: { person_name?: unknown } | null | undefined): string =>
+  typeof answer?.person_name === 'string' ? answer.person_name.trim() : '';
 
 export function MovementDialog({
   item,
@@ -72,6 +84,12 @@ export function MovementDialog({
     amountField.current?.select();
   }, []);
 
+  // Where the screen is too low for the whole stage, the pad goes up above the buttons at once.
+  const pinBlock = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state.pinStage) pinBlock.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [state.pinStage]);
+
   const confirm = async () => {
     if (kind === 'issue' && !state.pinStage) {
       dispatch({ type: 'pin-stage-opened' });
@@ -93,7 +111,7 @@ export function MovementDialog({
       const answer: PinAnswer = recordOf(result.data) ?? {};
       if (result.error) dispatch({ type: 'save-failed', key: 'mv.errorSave' });
       else if (answer.ok !== true) dispatch({ type: 'pin-refused', opis: answer.opis });
-      else onSaved();
+      else onSaved({ kind, quantity: amount, person: personOf(answer) });
       return;
     }
     const result = await client.rpc('record_warehouse_movement', {
@@ -110,7 +128,7 @@ export function MovementDialog({
       p_invoice_number: null,
       p_allow_negative: true,
     });
-    if (!result.error) onSaved();
+    if (!result.error) onSaved({ kind, quantity: amount, person: personOf(recordOf(result.data)) });
     else
       dispatch({
         type: 'save-failed',
@@ -163,7 +181,7 @@ export function MovementDialog({
   // The stock screen takes no scan meanwhile: a scanner types into the focused field instead.
   return (
     <Modal
-      className={`mv mv--${kind}`}
+      className={`mv mv--${kind}${state.pinStage ? ' mv--pin' : ''}`}
       labelledBy="mv-title"
       describedBy="mv-subtitle"
       onEscape={state.saving ? null : onClose}
@@ -254,7 +272,7 @@ export function MovementDialog({
         </div>
 
         {state.pinStage && (
-          <div className="mv__pin">
+          <div className="mv__pin" ref={pinBlock}>
             <p className="mv__pin-who">{t('mv.pinWho')}</p>
             <PinDots length={state.pin.length} max={PIN_MAX} fixed />
             <PinPad

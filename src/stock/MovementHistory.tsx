@@ -1,9 +1,10 @@
-import { AlertTriangle, ArrowLeft, Loader2, RefreshCw } from 'lucide-react';
+import { AlertTriangle, ArrowLeft, Loader2 } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
 import { readNumber } from '../core/numbers';
 import { formatDate, formatNumber, formatTime, unitLabel, useLanguage } from '../i18n';
 import { Modal } from '../shell/Modal';
+import { RefreshButton } from '../shell/RefreshButton';
 import {
   HISTORY_LIMIT,
   badgeOf,
@@ -58,14 +59,14 @@ export function MovementHistory({
   let body;
   if (state.loading) {
     body = (
-      <div className="stock-state" role="status">
+      <div className="list-state stock-state" role="status">
         <Loader2 className="vn-spin" aria-hidden="true" size={28} />
         <p>{t('stock.loadingHistory')}</p>
       </div>
     );
   } else if (state.error !== null) {
     body = (
-      <div className="stock-state stock-state--error" role="alert">
+      <div className="list-state stock-state stock-state--error" role="alert">
         <AlertTriangle aria-hidden="true" size={32} />
         <p className="stock-state__title">{t('stock.historyError')}</p>
         <p className="stock-state__detail">
@@ -78,7 +79,7 @@ export function MovementHistory({
     );
   } else if (state.entries.length === 0) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <p>{t('stock.noHistory')}</p>
       </div>
     );
@@ -144,19 +145,7 @@ export function MovementHistory({
           </h2>
           <p className="overlay-head__sub">{t('stock.historySubtitle')}</p>
         </div>
-        <button
-          type="button"
-          className="btn btn--icon"
-          aria-label={t('common.refresh')}
-          title={t('common.refresh')}
-          onClick={load}
-        >
-          <RefreshCw
-            aria-hidden="true"
-            size={20}
-            className={state.loading ? 'vn-spin' : undefined}
-          />
-        </button>
+        <RefreshButton loading={state.loading} onRefresh={load} />
         <div className="hist__stock">
           <span className="hist__stock-label">{t('stock.currentStock')}</span>
           <span

@@ -1,21 +1,36 @@
 import { AlertTriangle, Loader2, PackageOpen, Store } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
-import { useLanguage } from '../i18n';
+import { formatNumber, unitLabel, useLanguage, type LanguageBinding } from '../i18n';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
-import { MovementDialog } from './MovementDialog';
+import { MovementDialog, type Booking } from './MovementDialog';
 import { MovementHistory } from './MovementHistory';
-import { scanOutcome, type BarcodeMatch } from './scanOutcome';
+import { scanOutcome, type LookupReply } from './scanOutcome';
 import { StockList } from './StockList';
-import { groupStock, type StockItem } from './stockList';
+import { groupStock, productName, type StockItem } from './stockList';
 import { initialStockOverviewState, stockOverviewReducer } from './stockOverviewState';
 import './stock.css';
 
 export const HIGHLIGHT_MS = 2000;
 export const NOTICE_MS = 4000;
+
+/** What the notice says after a save: the amount, the product and whom it is booked under. */
+export function bookingText(
+  booking: Booking,
+  item: StockItem,
+  { t, lang }: Pick<LanguageBinding, 't' | 'lang'>,
+): string {
+  const count = `${formatNumber(booking.quantity, lang)} ${unitLabel(item.unit, lang)}`.trim();
+  const name = productName(item, lang);
+  const booked = t(booking.kind === 'receipt' ? 'mv.bookedReceipt' : 'mv.bookedIssue', {
+    count,
+    name,
+  });
+  return booking.person ? `${booked} · ${t('mv.bookedBy', { name: booking.person })}` : booked;
+}
 
 export interface StockOverviewScreenProps {
   organizationId: string | null;
@@ -77,6 +92,12 @@ export function StockOverviewScreen({
   const { highlighted, historyOf, movement } = state;
   const { notice, show, clear } = useTimedNotice(NOTICE_MS);
   const gate = useScanGate();
+  // Where the list was scrolled to: a reload after a save, or on coming back to the app, draws
+  // the list anew and must not send the worker back to its top. Another branch starts at the top.
+  const scrollPlace = useRef(0);
+  useEffect(() => {
+    scrollPlace.current = 0;
+  }, [organizationId, branchId]);
 
   useEffect(() => {
     if (!highlighted) return;
@@ -90,7 +111,7 @@ export function StockOverviewScreen({
     // compared with the rows on hand when the code came, not with a list loaded meanwhile
     const listed = new Set(rows.map((row) => row.id));
     void gate.run(async () => {
-      const result = await client.rpc<BarcodeMatch | BarcodeMatch[] | null>(
+      const result = await client.rpc<LookupReply | LookupReply[] | null>(
         'lookup_product_by_barcode',
         { p_organization_id: organizationId, p_branch_id: branchId, p_barcode: code },
       );
@@ -119,21 +140,21 @@ export function StockOverviewScreen({
   let body;
   if (loading) {
     body = (
-      <div className="stock-state" role="status">
+      <div className="list-state stock-state" role="status">
         <Loader2 className="vn-spin" aria-hidden="true" size={28} />
         <p>{t('common.loading')}</p>
       </div>
     );
   } else if (!organizationId || !branchId) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <Store aria-hidden="true" size={32} />
         <p>{t('stock.selectBranch')}</p>
       </div>
     );
   } else if (error !== null) {
     body = (
-      <div className="stock-state stock-state--error" role="alert">
+      <div className="list-state stock-state stock-state--error" role="alert">
         <AlertTriangle aria-hidden="true" size={32} />
         <p className="stock-state__title">{t('common.errorTitle')}</p>
         <p className="stock-state__detail">
@@ -146,7 +167,7 @@ export function StockOverviewScreen({
     );
   } else if (rows.length === 0) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <PackageOpen aria-hidden="true" size={32} />
         <p>{t('noProducts')}</p>
       </div>
@@ -158,6 +179,7 @@ export function StockOverviewScreen({
         lang={lang}
         t={t}
         highlightedId={highlighted}
+        scrollPlace={scrollPlace}
         onReceive={onReceive}
         onIssue={onIssue}
         onHistory={onHistory}
@@ -179,8 +201,9 @@ export function StockOverviewScreen({
           branchName={branchName}
           client={client}
           onClose={() => dispatch({ type: 'movement-closed' })}
-          onSaved={() => {
+          onSaved={(booking) => {
             dispatch({ type: 'movement-closed' });
+            show('ok', bookingText(booking, movement.item, binding));
             load();
           }}
         />

@@ -100,7 +100,7 @@ export const procedures: ProcedureListing[] = [
     }),
     odd: {
       p_count_id: FORBIDDEN,
-      p_barcode: answers(replyWith({ status: 'unknown' }), { null: refused('INVALID_ARGUMENT') }),
+      p_barcode: answers(replyWith({ status: 'unknown' }), { null: refused('INVALID_INPUT') }),
     },
     otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT, p_barcode: '5909876000013' }),
   },

@@ -109,7 +109,7 @@ export const procedures: ProcedureListing[] = [
       p_delta: answers(refused('INVALID_QUANTITY'), {
         'a negative number': refused('NOTHING_PACKED'),
       }),
-      p_source: refused('INVALID_SOURCE'),
+      p_source: refused('INVALID_INPUT'),
       p_barcode: REPLY,
     },
     otherOrgArgs: () => ({

@@ -1,7 +1,8 @@
 // Every argument of every listed procedure, replaced by values a client should never send. The
 // argument's type refuses most of them before the procedure runs; the listing says how the
 // procedure answers the others. A call that reaches a procedure that writes is rolled back once
-// answered, so every row meets the demo data as seeded.
+// answered, so every row meets the demo data as seeded. The table is dealt over a few test files,
+// which run side by side.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRANCHES, ORGS } from '../sql/test/harness.ts';
 import { PROCEDURES } from '../sql/test/procedures/index.ts';
@@ -172,48 +173,6 @@ const BODIES: [string, string, (name: string) => Answer][] = [
   ['a NUL byte in the text', '{"a":"\u0000"}', () => NOT_JSON],
 ];
 
-let t: TestServer;
-let token: string;
-/** Each procedure's argument types, as the catalog declares them. */
-const types = new Map<string, Map<string, string>>();
-let movements: number;
-
-const countMovements = async () =>
-  (
-    await t.server.database.query<{ n: number }>('select count(*)::int as n from stock_movements')
-  )[0]!.n;
-
-beforeAll(async () => {
-  t = await startTestServer();
-  const client = await t.signedIn(DEMO_ACCOUNTS[0]!.email);
-  token = (await client.auth.getSession()).data.session!.access_token;
-  const rows = await t.server.database.query<{ name: string; arg: string; type: string }>(
-    `select p.proname as name, a.name as arg, format_type(a.type, null) as type
-       from pg_proc p
-       join pg_namespace n on n.oid = p.pronamespace
-       cross join lateral unnest(
-         p.proargnames, coalesce(p.proallargtypes, p.proargtypes::oid[]), p.proargmodes::text[]
-       ) as a(name, type, mode)
-      where n.nspname = 'public' and p.prokind = 'f' and coalesce(a.mode, 'i') in ('i', 'b')`,
-  );
-  for (const { name, arg, type } of rows) {
-    if (!types.has(name)) types.set(name, new Map());
-    types.get(name)!.set(arg, type);
-  }
-  movements = await countMovements();
-});
-afterAll(() => t?.close());
-
-async function post(name: string, body: string): Promise<Answered & { text: string }> {
-  const response = await t.fetch(`/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body,
-  });
-  const text = await response.text();
-  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : undefined, text };
-}
-
 /** The refusal of the argument's cast, or undefined when the value reaches the procedure. */
 function castAnswer(type: string, odd: OddValue): Answer | undefined {
   if (odd.always) return odd.always;
@@ -229,63 +188,121 @@ function oddAnswer(entry: ProcedureListing, argument: string, label: string): An
   return 'otherwise' in answers ? (answers.when[label] ?? answers.otherwise) : answers;
 }
 
-function typeOf(entry: ProcedureListing, argument: string): string {
-  const type = types.get(entry.name)?.get(argument);
-  if (!type) throw new Error(`${entry.name} has no argument ${argument}`);
-  return type;
-}
+/** The rows of the table whose place in it, counted from 1, is `part` modulo `parts`. */
+export function badInputTable(part: number, parts: number): void {
+  const mine = <T>(_row: T, index: number) => index % parts === part - 1;
+  let t: TestServer;
+  let token: string;
+  /** Each procedure's argument types, as the catalog declares them. */
+  const types = new Map<string, Map<string, string>>();
+  let movements: number;
 
-async function expectAnswer(name: string, body: string, expected: Answer, entry: ProcedureListing) {
-  const answer = await post(name, body);
-  expect(faultsOf(answer, expected, entry.reply)).toEqual([]);
-  // nothing of the server's insides: no stack, no file of ours
-  expect(answer.text).not.toMatch(/\bat .+\.(ts|js):\d+|backend\/src|node_modules/);
-}
+  const countMovements = async () =>
+    (
+      await t.server.database.query<{ n: number }>('select count(*)::int as n from stock_movements')
+    )[0]!.n;
 
-describe('the odd answers of the listing', () => {
-  it.each(PROCEDURES.map((entry) => [entry.name, entry] as const))(
-    'of %s name each argument, and values that reach the procedure',
-    (_name, entry) => {
-      expect(Object.keys(entry.odd).sort()).toEqual(Object.keys(entry.args(ids)).sort());
-      const dead = Object.entries(entry.odd).flatMap(([argument, answers]) =>
-        'when' in answers
-          ? Object.keys(answers.when).filter((label) => {
-              const odd = VALUES.find((v) => v.label === label);
-              return !odd || castAnswer(typeOf(entry, argument), odd) !== undefined;
-            })
-          : [],
-      );
-      expect(dead).toEqual([]);
+  beforeAll(async () => {
+    t = await startTestServer();
+    const client = await t.signedIn(DEMO_ACCOUNTS[0]!.email);
+    token = (await client.auth.getSession()).data.session!.access_token;
+    const rows = await t.server.database.query<{ name: string; arg: string; type: string }>(
+      `select p.proname as name, a.name as arg, format_type(a.type, null) as type
+         from pg_proc p
+         join pg_namespace n on n.oid = p.pronamespace
+         cross join lateral unnest(
+           p.proargnames, coalesce(p.proallargtypes, p.proargtypes::oid[]), p.proargmodes::text[]
+         ) as a(name, type, mode)
+        where n.nspname = 'public' and p.prokind = 'f' and coalesce(a.mode, 'i') in ('i', 'b')`,
+    );
+    for (const { name, arg, type } of rows) {
+      if (!types.has(name)) types.set(name, new Map());
+      types.get(name)!.set(arg, type);
+    }
+    movements = await countMovements();
+  });
+  afterAll(() => t?.close());
+
+  async function post(name: string, body: string): Promise<Answered & { text: string }> {
+    const response = await t.fetch(`/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+      body,
+    });
+    const text = await response.text();
+    return {
+      status: response.status,
+      body: text ? (JSON.parse(text) as unknown) : undefined,
+      text,
+    };
+  }
+
+  function typeOf(entry: ProcedureListing, argument: string): string {
+    const type = types.get(entry.name)?.get(argument);
+    if (!type) throw new Error(`${entry.name} has no argument ${argument}`);
+    return type;
+  }
+
+  async function expectAnswer(
+    name: string,
+    body: string,
+    expected: Answer,
+    entry: ProcedureListing,
+  ) {
+    const answer = await post(name, body);
+    expect(faultsOf(answer, expected, entry.reply)).toEqual([]);
+    // nothing of the server's insides: no stack, no file of ours
+    expect(answer.text).not.toMatch(/\bat .+\.(ts|js):\d+|backend\/src|node_modules/);
+  }
+
+  describe('the odd answers of the listing', () => {
+    it.each(PROCEDURES.map((entry) => [entry.name, entry] as const).filter(mine))(
+      'of %s name each argument, and values that reach the procedure',
+      (_name, entry) => {
+        expect(Object.keys(entry.odd).sort()).toEqual(Object.keys(entry.args(ids)).sort());
+        const dead = Object.entries(entry.odd).flatMap(([argument, answers]) =>
+          'when' in answers
+            ? Object.keys(answers.when).filter((label) => {
+                const odd = VALUES.find((v) => v.label === label);
+                return !odd || castAnswer(typeOf(entry, argument), odd) !== undefined;
+              })
+            : [],
+        );
+        expect(dead).toEqual([]);
+      },
+    );
+  });
+
+  const cases = PROCEDURES.flatMap((entry) =>
+    Object.keys(entry.args(ids)).map((argument) => [entry.name, argument, entry] as const),
+  ).filter(mine);
+
+  describe.each(cases)('%s, argument %s', (name, argument, entry) => {
+    it.each(VALUES.map((odd) => [odd.label, odd] as const))('as %s', async (label, odd) => {
+      const cast = castAnswer(typeOf(entry, argument), odd);
+      t.rollBackCalls(entry.writes && !cast);
+      const body = JSON.stringify({ ...entry.args(ids), [argument]: odd.value });
+      await expectAnswer(name, body, cast ?? oddAnswer(entry, argument, label), entry);
+    });
+  });
+
+  describe.each(PROCEDURES.map((entry) => [entry.name, entry] as const).filter(mine))(
+    '%s',
+    (name, entry) => {
+      it.each(BODIES)('with %s as the body', async (_label, body, expected) => {
+        t.rollBackCalls(false);
+        await expectAnswer(name, body, expected(name), entry);
+      });
     },
   );
-});
 
-const cases = PROCEDURES.flatMap((entry) =>
-  Object.keys(entry.args(ids)).map((argument) => [entry.name, argument, entry] as const),
-);
-
-describe.each(cases)('%s, argument %s', (name, argument, entry) => {
-  it.each(VALUES.map((odd) => [odd.label, odd] as const))('as %s', async (label, odd) => {
-    const cast = castAnswer(typeOf(entry, argument), odd);
-    t.rollBackCalls(entry.writes && !cast);
-    const body = JSON.stringify({ ...entry.args(ids), [argument]: odd.value });
-    await expectAnswer(name, body, cast ?? oddAnswer(entry, argument, label), entry);
-  });
-});
-
-describe.each(PROCEDURES.map((entry) => [entry.name, entry] as const))('%s', (name, entry) => {
-  it.each(BODIES)('with %s as the body', async (_label, body, expected) => {
+  it('leaves the server answering and the data as it was', async () => {
     t.rollBackCalls(false);
-    await expectAnswer(name, body, expected(name), entry);
+    const answer = await post(
+      'get_warehouse_access',
+      JSON.stringify({ p_organization_id: ORGS.kwintar }),
+    );
+    expect(answer.status).toBe(200);
+    expect(await countMovements()).toBe(movements);
   });
-});
-
-it('leaves the server answering and the data as it was', async () => {
-  t.rollBackCalls(false);
-  const answer = await post(
-    'get_warehouse_access',
-    JSON.stringify({ p_organization_id: ORGS.kwintar }),
-  );
-  expect(answer.status).toBe(200);
-  expect(await countMovements()).toBe(movements);
-});
+}
