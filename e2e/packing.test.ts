@@ -134,9 +134,9 @@ describe('packing while the backend is down', () => {
       await server.close();
       server = undefined;
       await scan(page, '5907123000120');
-      await page.getByText('Nie udało się rozpoznać kodu.').waitFor();
+      await page.getByText('Nie udało się rozpoznać kodu — brak połączenia z serwerem').waitFor();
       await lineRow(page, 'Uszka z grzybami').getByRole('button').first().click();
-      await page.getByText('Nie udało się zapisać skanu.').waitFor();
+      await page.getByText('Nie udało się zapisać skanu — brak połączenia z serwerem').waitFor();
       await expectLine(page, 'Żurek na zakwasie', '2 / 10', 'Brakuje 8');
       await expectLine(page, 'Uszka z grzybami', '0 / 5', 'Brakuje 5');
 

@@ -28,8 +28,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['access', 3, 'noneTitle none outside'],
   [
     'cnt',
-    36,
-    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort',
+    37,
+    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort movedAfterCount',
   ],
   ['lang', 3, 'switchLabel pl uk'],
   [
@@ -52,8 +52,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['unit', 4, 'szt kg l op'],
   [
     'packing',
-    77,
-    'title today prevDay nextDay dayBefore dayAfter deliveryDate pack continue lines.one lines.few lines.many pendingCount external order backToList progress finish noItems completeBanner header.packing header.unknownPlace empty.title empty.hint status.waiting status.inProgress status.complete status.overflow status.shipped line.complete line.missing line.tooMuch line.undo line.addOne line.noBarcode alert.overflow alert.overflowHint alert.blocked alert.unknown alert.expired alert.expiredHint alert.nearExpiry alert.otherOrderA confirm.title confirm.body partial.title partial.body shipped.title shipped.shorted shipped.back changes.title changes.none changes.error changes.badge changes.afterPacking changes.open changes.removed log.open log.title log.empty log.scan log.manual log.undo log.close log.summary log.ofTotal line.scannedPart line.allManual error.loadLog error.loadOrders error.loadItems error.saveScan error.noSaveConfirm error.resolveScan error.finalize error.noShipResult error.generic',
+    83,
+    'title today prevDay nextDay dayBefore dayAfter deliveryDate pack continue lines.one lines.few lines.many pendingCount external order backToList progress finish noItems completeBanner header.packing header.unknownPlace empty.title empty.hint status.waiting status.inProgress status.complete status.overflow status.shipped line.complete line.missing line.tooMuch line.undo line.addOne line.noBarcode alert.overflow alert.overflowHint alert.blocked alert.unknown alert.expired alert.expiredHint alert.nearExpiry alert.otherOrderA confirm.title confirm.body partial.title partial.body shipped.title shipped.shorted shipped.back changes.title changes.none changes.error changes.badge changes.afterPacking changes.open changes.removed log.open log.title log.empty log.scan log.manual log.undo log.close log.summary log.ofTotal line.scannedPart line.allManual error.loadLog error.loadOrders error.loadItems error.saveScan error.noSaveConfirm error.resolveScan error.finalize error.noShipResult error.generic closed queue.waiting queue.offline error.alreadyShipped error.nothingPacked error.nothingToShip',
   ],
   [
     'stock',
@@ -100,7 +100,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(281);
+    expect(new Set(EXPECTED_KEYS).size).toBe(288);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
