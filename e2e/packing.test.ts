@@ -1,40 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../backend/src/server.ts';
 import { violations } from './axe.ts';
 import { ACCOUNTS, phone, scan, signIn, useTerminal } from './fixtures.ts';
+import { expectLine, lineRow, orderRow, todaysOrder } from './packingMoves.ts';
 
 const terminal = useTerminal();
 
-/** The order number of a demo order of today: ZK/YYMMDD/nn on the Warsaw calendar. */
-function todaysOrder(seq: string): string {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' })
-    .format(new Date())
-    .split('-');
-  return `ZK/${y!.slice(2)}${m}${d}/${seq}`;
-}
-
-function orderRow(page: Page, number: string): Locator {
-  return page.locator('.pk-order', { has: page.getByText(number, { exact: true }) });
-}
-
-function lineRow(page: Page, product: string): Locator {
-  return page.locator('.pk-line', {
-    has: page.getByRole('button', { name: `${product}: Dodaj 1` }),
-  });
-}
-
 async function scanAll(page: Page, code: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await scan(page, code);
-}
-
-async function expectLine(page: Page, product: string, count: string, status: string) {
-  const line = lineRow(page, product);
-  await line.locator('.pk-line__count', { hasText: count }).waitFor();
-  await line.locator('.pk-line__status', { hasText: status }).waitFor();
 }
 
 describe('packing an order', () => {
