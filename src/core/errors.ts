@@ -15,7 +15,7 @@ export const RECOGNISED_ERROR_WORDS = [
 
 export type ErrorWord = (typeof RECOGNISED_ERROR_WORDS)[number];
 
-type ErrorLike = { message?: unknown } | string | null | undefined;
+export type ErrorLike = { message?: unknown } | string | null | undefined;
 
 export function errorMessage(error: ErrorLike): string {
   if (typeof error === 'string') return error.trim();

@@ -22,14 +22,14 @@ const VOCABULARY: readonly [string, number, string][] = [
   ],
   [
     'rcv',
-    26,
-    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError',
+    28,
+    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError alreadyReceived branchChanged',
   ],
   ['access', 3, 'noneTitle none outside'],
   [
     'cnt',
-    37,
-    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort movedAfterCount',
+    41,
+    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort movedAfterCount countClosed activeExists savedElsewhere lostElsewhere',
   ],
   ['lang', 3, 'switchLabel pl uk'],
   [
@@ -100,7 +100,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(288);
+    expect(new Set(EXPECTED_KEYS).size).toBe(294);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -1,5 +1,5 @@
 import { AlertTriangle, Loader2, PackageOpen, Store } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
 import { useLanguage } from '../i18n';
@@ -74,7 +74,16 @@ export function StockOverviewScreen({
 
   const [highlighted, setHighlighted] = useState<string | null>(null);
   const [historyOf, setHistoryOf] = useState<StockItem | null>(null);
-  const [movement, setMovement] = useState<{ item: StockItem; kind: MovementKind } | null>(null);
+  // A movement is booked on the branch it was opened at, or not at all.
+  const [movement, setMovement] = useState<{
+    item: StockItem;
+    kind: MovementKind;
+    branchId: string | null;
+  } | null>(null);
+  const shownBranch = useRef(branchId);
+  useLayoutEffect(() => {
+    shownBranch.current = branchId;
+  });
   const { notice, show, clear } = useTimedNotice(NOTICE_MS);
   const gate = useScanGate();
 
@@ -94,6 +103,8 @@ export function StockOverviewScreen({
         'lookup_product_by_barcode',
         { p_organization_id: organizationId, p_branch_id: branchId, p_barcode: code },
       );
+      // The answer of a branch left meanwhile is not the new branch's.
+      if (shownBranch.current !== branchId) return;
       const outcome = scanOutcome(result, code, listed, binding);
       if (outcome.highlight) setHighlighted(outcome.highlight);
       show(outcome.kind, outcome.text);
@@ -103,8 +114,14 @@ export function StockOverviewScreen({
   // The movement dialog and the history hold the scanner while they are open.
   useScannerInput({ onScan, minLength: 4 });
 
-  const onReceive = useCallback((item: StockItem) => setMovement({ item, kind: 'receipt' }), []);
-  const onIssue = useCallback((item: StockItem) => setMovement({ item, kind: 'issue' }), []);
+  const onReceive = useCallback(
+    (item: StockItem) => setMovement({ item, kind: 'receipt', branchId }),
+    [branchId],
+  );
+  const onIssue = useCallback(
+    (item: StockItem) => setMovement({ item, kind: 'issue', branchId }),
+    [branchId],
+  );
   const onHistory = useCallback((item: StockItem) => setHistoryOf(item), []);
 
   let body;
@@ -161,7 +178,7 @@ export function StockOverviewScreen({
       <h1 className="sr-only">{t('shell.tabStock')}</h1>
       {body}
       <NoticeBanner notice={notice} onClose={clear} className="stock-notice" />
-      {movement && organizationId && branchId && (
+      {movement && organizationId && branchId && movement.branchId === branchId && (
         <MovementDialog
           item={movement.item}
           kind={movement.kind}
