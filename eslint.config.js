@@ -81,7 +81,17 @@ const backendPlugin = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', '.data', 'coverage', 'test-results', '**/*.min.js'] },
+  {
+    ignores: [
+      'dist',
+      'backend/dist',
+      'node_modules',
+      '.data',
+      'coverage',
+      'test-results',
+      '**/*.min.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import legacy from '@vitejs/plugin-legacy';
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precompressFolder } from './backend/src/encoding.ts';
 import { modernEntryLoader, startupGuard } from './src/page/vitePlugin.ts';
 
 const backend = process.env.VITE_DEV_BACKEND ?? 'http://localhost:8080';
@@ -19,6 +20,14 @@ export default defineConfig({
     }),
     startupGuard(),
     modernEntryLoader(),
+    {
+      // The server sends these as they are, so no tablet waits for a file to be compressed.
+      name: 'varnolo-precompress',
+      apply: 'build',
+      async closeBundle() {
+        await precompressFolder(fileURLToPath(new URL('./dist', import.meta.url)));
+      },
+    },
   ],
   resolve: {
     // The backend client always constructs its live-channel, file-storage and edge-function

@@ -5,9 +5,14 @@ import { defineConfig } from 'vitest/config';
 // so every migration and procedure is proven on the database the hosted deployment uses.
 const postgres = process.env.TEST_DATABASE_URL;
 
-// Tests that start from nothing: a server killed under load and started again, and the migration
-// runner itself. They build their own databases, so they run on their own, after the others.
-const startup = ['backend/src/restart.test.ts', 'backend/src/migrate.test.ts'];
+// Tests that start from nothing: a server killed under load and started again, starts that keep
+// the PIN pepper, the migration runner itself. They build their own databases instead of copying
+// the template, in projects of their own, beside the PostgreSQL round.
+const startup = [
+  'backend/src/restart.test.ts',
+  'backend/src/pepper.test.ts',
+  'backend/src/migrate.test.ts',
+];
 // The migrated and seeded database, built once per run; each file of the group gets a copy.
 const template = './backend/src/globalSetup.ts';
 
@@ -47,7 +52,7 @@ export default defineConfig({
           name: 'backend-startup',
           include: startup,
           env: { TEST_DATABASE_URL: '' },
-          sequence: { groupOrder: 3 },
+          sequence: { groupOrder: 2 },
         },
       },
       ...(postgres
@@ -71,9 +76,13 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'postgres-startup',
-                include: ['backend/src/restart.test.ts', 'backend/src/*.postgres.test.ts'],
+                include: [
+                  'backend/src/restart.test.ts',
+                  'backend/src/pepper.test.ts',
+                  'backend/src/*.postgres.test.ts',
+                ],
                 env: { TEST_DATABASE_URL: postgres },
-                sequence: { groupOrder: 3 },
+                sequence: { groupOrder: 2 },
               },
             },
           ]

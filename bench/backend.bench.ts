@@ -1,187 +1,198 @@
-// get_warehouse_access over HTTP from a plain client, against the server in a process of its own,
-// beside the very statements the server sends for it run directly on the database. One client,
-// then 8 and 32 at once; on PGlite, and on PostgreSQL when BENCH_DATABASE_URL or TEST_DATABASE_URL
-// names one.
-import { spawn } from 'node:child_process';
+// get_warehouse_access over HTTP, from load clients in processes of their own, against the
+// server as `npm run backend` runs it: one client paced beside the very statements the server
+// sends for the call, sent straight to PostgreSQL at the same pace; then 8 and 32 clients back to
+// back. On PGlite, and on PostgreSQL with WORKERS server processes when BENCH_DATABASE_URL or
+// TEST_DATABASE_URL names a server (a fresh database is created there and dropped).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
-import type { Database } from '../backend/src/db.ts';
-import { openPglite, openPostgres } from '../backend/src/db.ts';
+import { join } from 'node:path';
+import pg from 'pg';
 import { DEMO_ACCOUNTS, DEMO_ORGANIZATIONS } from '../backend/src/demo.ts';
+import { DEFAULT_PUBLISHABLE_KEY } from '../backend/src/settings.ts';
 import { freshPostgres } from '../backend/src/testing.ts';
+import type { LoadResult, LoadTask } from './load-client.ts';
+import {
+  cpuMeter,
+  jain,
+  ms,
+  percentile,
+  processTree,
+  runLoad,
+  startServerProcess,
+  summary,
+} from './tools.ts';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const CALLS = 4000;
-const WARM_UP = 300;
-const CLIENTS = [1, 8, 32];
-const ARGS = { p_organization_id: DEMO_ORGANIZATIONS.kwintar };
+const WARM_UP = 1.5;
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5);
+/** One call every 5 ms: a terminal's pace, far from back to back. */
+const PACE = 200;
+const ARGS = JSON.stringify({ p_organization_id: DEMO_ORGANIZATIONS.kwintar });
+const WORKERS = process.env.BENCH_WORKERS ?? 'auto';
 
-interface Figures {
-  perSecond: number;
-  p50: number;
-  p95: number;
-  p99: number;
-}
-
-/** `clients` loops sharing CALLS calls; latency of each call and the throughput of all. */
-async function measure(clients: number, once: () => Promise<void>): Promise<Figures> {
-  for (let i = 0; i < WARM_UP; i++) await once();
-  const samples: number[] = [];
-  let left = CALLS;
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async () => {
-      while (left-- > 0) {
-        const start = performance.now();
-        await once();
-        samples.push(performance.now() - start);
-      }
-    }),
-  );
-  const elapsed = performance.now() - started;
-  samples.sort((a, b) => a - b);
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))]!;
-  return {
-    perSecond: (samples.length / elapsed) * 1000,
-    p50: at(0.5),
-    p95: at(0.95),
-    p99: at(0.99),
-  };
-}
-
-function startServerProcess(
-  env: Record<string, string>,
-): Promise<{ url: string; key: string; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'backend-server.ts')], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let exited = false;
-  const exit = new Promise<void>((done) => child.once('exit', () => done()));
-  void exit.then(() => (exited = true));
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const line = output.split('\n').find((l) => l.startsWith('{'));
-      if (!line) return;
-      const { url, key } = JSON.parse(line) as { url: string; key: string };
-      resolve({
-        url,
-        key,
-        stop: () => {
-          if (!exited) child.kill('SIGTERM');
-          return exit;
-        },
-      });
-    });
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-}
-
-/** What the server sends for one call, as it sends it. */
-function directCall(db: Database, claims: string): () => Promise<void> {
-  const setClaims = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
+/** The statements the server sends for the call, as it sends them. */
+function statements(token: string): LoadTask['statements'] {
+  const claims = Buffer.from(token.split('.')[1]!, 'base64url').toString();
+  return [
+    {
+      text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.headers', $3, true), set_config('request.method', $4, true),
-  set_config('request.path', $5, true)`;
-  const call = `select to_json(_r)::text as body from (select * from json_to_record($1::json) as _x("p_organization_id" uuid)) _a
-         cross join lateral public."get_warehouse_access"("p_organization_id" => _a."p_organization_id") _r`;
-  const claimParams = [
-    'authenticated',
-    claims,
-    JSON.stringify({ 'x-forwarded-for': '127.0.0.1' }),
-    'POST',
-    '/rest/v1/rpc/get_warehouse_access',
+  set_config('request.path', $5, true)`,
+      params: [
+        'authenticated',
+        claims,
+        JSON.stringify({ 'x-forwarded-for': '127.0.0.1' }),
+        'POST',
+        '/rest/v1/rpc/get_warehouse_access',
+      ],
+    },
+    {
+      text: `select to_json(_r)::text as body from (select * from json_to_record($1::json) as _x("p_organization_id" uuid)) _a
+         cross join lateral public."get_warehouse_access"("p_organization_id" => _a."p_organization_id") _r`,
+      params: [ARGS],
+    },
   ];
-  const args = JSON.stringify(ARGS);
-  if (typeof db.oneTrip === 'function') {
-    return async () => {
-      await db.oneTrip([
-        { text: setClaims, params: claimParams },
-        { text: call, params: [args] },
-      ]);
-    };
+}
+
+async function backendPids(databaseUrl: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const { rows } = await client.query<{ pid: number }>(
+      'select pid from pg_stat_activity where datname = current_database() and pid <> pg_backend_pid()',
+    );
+    return rows.map((r) => r.pid);
+  } finally {
+    await client.end();
   }
-  // a server without the one-round-trip path runs the same statements in a transaction
-  return async () => {
-    await db.transaction(async (tx) => {
-      await tx.query(setClaims, claimParams);
-      await tx.query(call, [args]);
-    });
+}
+
+interface Row {
+  name: string;
+  result: LoadResult;
+  serverCores: number;
+  databaseCores: number;
+}
+
+function describe(row: Row) {
+  const perSecond = row.result.http.length / row.result.seconds;
+  return {
+    perSecond,
+    p50: percentile(row.result.http, 0.5),
+    p95: percentile(row.result.http, 0.95),
+    p99: percentile(row.result.http, 0.99),
+    fairness: jain(row.result.perClient),
   };
 }
 
 async function run(label: string, databaseUrl: string | undefined) {
   const dataDir = mkdtempSync(join(tmpdir(), 'varnolo-bench-'));
   const server = await startServerProcess({
-    BENCH_DATA_DIR: dataDir,
-    BENCH_DATABASE_URL: databaseUrl ?? '',
+    DATA_DIR: dataDir,
+    SEED_DEMO: '1',
+    STATIC_DIR: join(dataDir, 'no-build'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, WORKERS } : { DATABASE_URL: '' }),
   });
-  const rows: [string, Figures][] = [];
+  const rows: Row[] = [];
   try {
-    const headers = { apikey: server.key, 'content-type': 'application/json' };
+    const headers = { apikey: DEFAULT_PUBLISHABLE_KEY, 'content-type': 'application/json' };
     const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
       method: 'POST',
       headers,
       body: JSON.stringify({ email: DEMO_ACCOUNTS[0]!.email, password: 'demo1234' }),
     });
     const { access_token: token } = (await signIn.json()) as { access_token: string };
-    const body = JSON.stringify(ARGS);
-    // node:http with kept-alive connections: the plainest client, adding the least of its own
-    const agent = new Agent({ keepAlive: true, maxSockets: Math.max(...CLIENTS) });
-    const address = new URL(
-      '/rest/v1/rpc/get_warehouse_access',
-      server.url.replace('localhost', '127.0.0.1'),
-    );
-    const callHeaders = { ...headers, authorization: `Bearer ${token}` };
-    const viaHttp = () =>
-      new Promise<void>((resolve, reject) => {
-        const req = request(address, { method: 'POST', agent, headers: callHeaders }, (res) => {
-          res.resume();
-          res.on('end', () =>
-            res.statusCode === 200 ? resolve() : reject(new Error(`HTTP ${res.statusCode}`)),
-          );
-        });
-        req.on('error', reject);
-        req.end(body);
+    const task = (clients: number, pace: number, mode: LoadTask['mode']): LoadTask => ({
+      mode,
+      clients,
+      pace,
+      warmUp: WARM_UP,
+      duration: DURATION,
+      url: server.url,
+      path: '/rest/v1/rpc/get_warehouse_access',
+      headers: { ...headers, authorization: `Bearer ${token}` },
+      body: ARGS,
+      ...(databaseUrl ? { databaseUrl, statements: statements(token) } : {}),
+    });
+    const measure = async (name: string, load: LoadTask, processes: number) => {
+      const serverCpu = cpuMeter(() => processTree(server.pid));
+      const databaseCpu = cpuMeter(() => (databaseUrl ? backendPids(databaseUrl) : []));
+      let serverCores = 0;
+      let databaseCores = 0;
+      const result = await runLoad(load, processes, {
+        start: () => Promise.all([serverCpu.start(), databaseCpu.start()]),
+        end: async () => {
+          [serverCores, databaseCores] = await Promise.all([serverCpu.stop(), databaseCpu.stop()]);
+        },
       });
-    for (const clients of CLIENTS)
-      rows.push([`HTTP, ${clients} client(s)`, await measure(clients, viaHttp)]);
-    await server.stop();
-
-    const claims = Buffer.from(token.split('.')[1]!, 'base64url').toString();
-    const db = databaseUrl
-      ? await openPostgres(databaseUrl)
-      : await openPglite(join(dataDir, 'pglite'));
-    try {
-      const direct = directCall(db, claims);
-      for (const clients of CLIENTS)
-        rows.push([`SQL, ${clients} client(s)`, await measure(clients, direct)]);
-    } finally {
-      await db.close();
-    }
+      rows.push({ name, result, serverCores, databaseCores });
+    };
+    await measure('1 client, paced', task(1, PACE, databaseUrl ? 'alternate' : 'http'), 1);
+    await measure('8 clients', task(8, 0, 'http'), 2);
+    await measure('32 clients', task(32, 0, 'http'), 4);
   } finally {
-    await server.stop().catch(() => undefined);
+    await server.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 
-  console.log(`\nget_warehouse_access on ${label}, ${CALLS} calls per row (ms)`);
+  const processes = databaseUrl ? `, WORKERS=${WORKERS}` : '';
+  console.log(`\nget_warehouse_access on ${label}${processes} (ms; CPU in cores)`);
   console.log(
-    `${''.padEnd(22)} ${'calls/s'.padStart(9)} ${'p50'.padStart(7)} ${'p95'.padStart(7)} ${'p99'.padStart(7)}`,
+    `${''.padEnd(18)} ${'calls/s'.padStart(8)} ${'p50'.padStart(7)} ${'p95'.padStart(7)} ${'p99'.padStart(7)} ${'Jain'.padStart(6)} ${'server'.padStart(7)} ${'db'.padStart(5)} ${'errors'.padStart(6)}`,
   );
-  for (const [name, f] of rows) {
+  for (const row of rows) {
+    const f = describe(row);
     console.log(
-      `${name.padEnd(22)} ${f.perSecond.toFixed(0).padStart(9)} ${f.p50.toFixed(3).padStart(7)} ${f.p95.toFixed(3).padStart(7)} ${f.p99.toFixed(3).padStart(7)}`,
+      `${row.name.padEnd(18)} ${f.perSecond.toFixed(0).padStart(8)} ${f.p50.toFixed(3).padStart(7)} ${f.p95.toFixed(3).padStart(7)} ${f.p99.toFixed(3).padStart(7)} ${f.fairness.toFixed(3).padStart(6)} ${row.serverCores.toFixed(1).padStart(7)} ${(databaseUrl ? row.databaseCores.toFixed(1) : '-').padStart(5)} ${String(row.result.errors).padStart(6)}`,
     );
   }
-  const single = (kind: string) => rows.find(([name]) => name === `${kind}, 1 client(s)`)![1];
-  console.log(
-    `HTTP / SQL at p50, one client: ${(single('HTTP').p50 / single('SQL').p50).toFixed(2)} (budget 1.5)`,
-  );
+  const [single, eight, many] = rows.map(describe) as [
+    ReturnType<typeof describe>,
+    ReturnType<typeof describe>,
+    ReturnType<typeof describe>,
+  ];
+  const where = (row: Row) =>
+    `server ${row.serverCores.toFixed(1)} cores${databaseUrl ? `, database ${row.databaseCores.toFixed(1)}` : ''}`;
+  if (databaseUrl) {
+    const sqlP50 = percentile(rows[0]!.result.sql, 0.5);
+    const ratio = single.p50 / sqlP50;
+    console.log(
+      `SQL straight to PostgreSQL at the same pace, one client: p50 ${sqlP50.toFixed(3)} ms; HTTP / SQL ${ratio.toFixed(2)}`,
+    );
+    summary({
+      figure: 'HTTP call ÷ the same SQL, p50, one client, PostgreSQL',
+      measured: `${ratio.toFixed(2)}× (${single.p50.toFixed(3)} / ${sqlP50.toFixed(3)} ms)`,
+      goal: '≤ 1.4×',
+      met: ratio <= 1.4,
+      note:
+        ratio <= 1.4
+          ? undefined
+          : `the server's own work per call is ${(single.p50 - sqlP50).toFixed(3)} ms (HTTP parse, token check, JSON, one more hop)`,
+    });
+    summary({
+      figure: `get_warehouse_access, 8 / 32 clients, PostgreSQL, WORKERS=${WORKERS}`,
+      measured: `${eight.perSecond.toFixed(0)} / ${many.perSecond.toFixed(0)} calls/s, Jain ${many.fairness.toFixed(3)} at 32`,
+      goal: '≥ 10,000 at 32 clients, Jain ≥ 0.99',
+      met: many.perSecond >= 10_000 && many.fairness >= 0.99,
+      note:
+        many.perSecond >= 10_000
+          ? undefined
+          : `at 32 clients: ${where(rows[2]!)}; load clients and server share ${
+              // every process of this machine competes for the same cores
+              'the machine'
+            }`,
+    });
+  } else {
+    summary({
+      figure: 'get_warehouse_access on PGlite, 8 clients / p99 at 32',
+      measured: `${eight.perSecond.toFixed(0)} calls/s / ${ms(many.p99, 1)}`,
+      goal: '≥ 1,500 calls/s at 8, p99 ≤ 100 ms at 32',
+      met: eight.perSecond >= 1500 && many.p99 <= 100,
+      note:
+        eight.perSecond >= 1500 && many.p99 <= 100
+          ? undefined
+          : `one connection in one thread: ${where(rows[1]!)} at 8 clients`,
+    });
+  }
 }
 
 await run('PGlite', undefined);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { violations } from './axe.ts';
-import { phone, signIn, tablet, useTerminal } from './fixtures.ts';
+import { phone, signIn, signInWithPinStatus, tablet, useTerminal } from './fixtures.ts';
 
 const terminal = useTerminal();
 
@@ -27,10 +27,15 @@ describe.each([
 
     page.once('dialog', (dialog) => void dialog.accept());
     await page.getByRole('button', { name: 'Wyloguj' }).click();
-    await signIn(page, 'pakowacz@demo.varnolo.test');
-    await page.getByRole('button', { name: 'Zmień PIN' }).waitFor();
-    await page.clock.fastForward('30:01');
-    await page.getByRole('dialog', { name: 'Ekran zablokowany' }).waitFor();
+    await signInWithPinStatus(page, 'pakowacz@demo.varnolo.test');
+    // The lock arms a moment after the status is drawn; idle time counted from then must lock.
+    const lock = page.getByRole('dialog', { name: 'Ekran zablokowany' });
+    await expect
+      .poll(async () => {
+        await page.clock.fastForward('30:01');
+        return lock.count();
+      })
+      .toBe(1);
     expect(await violations(page)).toEqual([]);
   });
 

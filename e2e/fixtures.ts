@@ -183,17 +183,69 @@ export async function signIn(page: Page, email: string, password = DEMO_PASSWORD
 }
 
 /** Taps the digits on the PIN pad that is showing. */
+/**
+ * Signs in and waits until the PIN status is read: the header shows its PIN button before the
+ * status is known, and only a known PIN arms the idle lock.
+ */
+export async function signInWithPinStatus(page: Page, email: string): Promise<void> {
+  const status = page.waitForResponse((response) =>
+    response.url().includes('/rest/v1/rpc/warehouse_pin_status'),
+  );
+  await signIn(page, email);
+  await status;
+  await page.getByRole('button', { name: 'Zmień PIN' }).waitFor();
+}
+
 export async function tapPin(page: Page, digits: string): Promise<void> {
   for (const digit of digits) await page.getByRole('button', { name: digit, exact: true }).click();
 }
 
+/** How a keyboard-wedge scanner types: the time between its keys, and the key it ends with. */
+export interface ScannerProfile {
+  gapMs: number;
+  end: 'Enter' | 'Tab' | null;
+}
+
+/** A quick scanner that ends its codes with Enter. */
+export const FAST_SCANNER: ScannerProfile = { gapMs: 5, end: 'Enter' };
+
+/** The scanners met in the field: 5 to 150 ms a key, ending with Enter, Tab or nothing. */
+export const SCANNER_PROFILES: readonly ScannerProfile[] = [5, 30, 80, 150].flatMap((gapMs) =>
+  (['Enter', 'Tab', null] as const).map((end) => ({ gapMs, end })),
+);
+
+export function profileName({ gapMs, end }: ScannerProfile): string {
+  return `${gapMs} ms a key, ${end ?? 'no end key'}`;
+}
+
 /**
- * Types a code the way a keyboard-wedge scanner does: the characters a few milliseconds apart,
- * then Enter, with the focus wherever it is.
+ * Types a code the way a keyboard-wedge scanner does, with the focus wherever it is: the
+ * characters `gapMs` apart, a group separator (ASCII 29) as Ctrl+], then the end key if any.
+ * Without an end key the code is over only once the scanner input's quiet time has passed, so a
+ * test waits for what the scan shows.
  */
-export async function scan(page: Page, code: string): Promise<void> {
-  await page.keyboard.type(code, { delay: 5 });
-  await page.keyboard.press('Enter');
+export async function scan(
+  page: Page,
+  code: string,
+  profile: ScannerProfile = FAST_SCANNER,
+): Promise<void> {
+  const delay = profile.gapMs;
+  for (const [i, part] of code.split('\u001d').entries()) {
+    if (i > 0) await page.keyboard.press('Control+BracketRight', { delay });
+    if (part) await page.keyboard.type(part, { delay });
+  }
+  if (profile.end) await page.keyboard.press(profile.end);
+}
+
+/** A person between 150 and 300 ms a key, never evenly. */
+const HAND_GAPS_MS = [180, 260, 150, 300, 210];
+
+/** Types text the way a person does on a hardware keyboard, then presses `end` if given. */
+export async function typeByHand(page: Page, text: string, end?: 'Enter' | 'Tab'): Promise<void> {
+  for (const [i, char] of [...text].entries()) {
+    await page.keyboard.press(char, { delay: HAND_GAPS_MS[i % HAND_GAPS_MS.length] });
+  }
+  if (end) await page.keyboard.press(end);
 }
 
 /**

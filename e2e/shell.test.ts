@@ -5,6 +5,7 @@ import {
   pathOf,
   scan,
   signIn,
+  signInWithPinStatus,
   tablet,
   tapPin,
   useTerminal,
@@ -132,8 +133,7 @@ describe('PIN', () => {
     const page = await terminal.newPage();
     await page.clock.install();
     await page.goto(terminal.url);
-    await signIn(page, account.manager);
-    await page.getByRole('button', { name: 'Zmień PIN' }).waitFor();
+    await signInWithPinStatus(page, account.manager);
 
     await page.clock.fastForward('29:00');
     expect(await page.getByRole('dialog', { name: 'Ekran zablokowany' }).count()).toBe(0);

@@ -242,7 +242,7 @@ describe('warehouse PIN', () => {
     const client = as(storekeeper);
     expect((await client.rpc('warehouse_pin_status')).data).toEqual({ has_pin: false });
     expect((await client.rpc('warehouse_set_pin', { p_pin: manager.pin })).data).toMatchObject({
-      status: 'taken',
+      status: 'unavailable',
     });
     expect((await client.rpc('warehouse_set_pin', { p_pin: '5831' })).data).toMatchObject({
       status: 'ok',

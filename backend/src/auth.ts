@@ -5,7 +5,7 @@ import { isDatabaseError } from './db.ts';
 import { bearerToken, clientAddress, HttpError, readJson, sendEmpty, sendJson } from './http.ts';
 import { PasswordHasher } from './passwords.ts';
 import type { Settings } from './settings.ts';
-import { SignInThrottle } from './throttle.ts';
+import { DatabaseThrottleStore, SignInThrottle } from './throttle.ts';
 import { newRefreshToken, sha256, TokenSigner } from './tokens.ts';
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
@@ -169,10 +169,13 @@ export class AuthService {
   ) {
     this.signer = new TokenSigner(settings.jwtSecret);
     this.ended = new EndedSessions(settings.accessTokenTtl * 1000);
-    this.throttle = new SignInThrottle({
-      perAccount: settings.signInMaxFailures,
-      perAddress: settings.signInMaxFailuresPerAddress,
-    });
+    this.throttle = new SignInThrottle(
+      {
+        perAccount: settings.signInMaxFailures,
+        perAddress: settings.signInMaxFailuresPerAddress,
+      },
+      new DatabaseThrottleStore(db),
+    );
     this.dummyHash = this.hasher.hash(newRefreshToken());
   }
 
@@ -262,7 +265,7 @@ export class AuthService {
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) throw authError(400, 'validation_failed', 'missing email or phone');
     const address = clientAddress(req, this.settings.trustProxy);
-    const wait = this.throttle.retryAfter(email, address);
+    const wait = await this.throttle.begin(email, address);
     if (wait > 0) {
       this.log(`sign-in refused for ${JSON.stringify(email)} from ${address}: too many failures`);
       throw authError(429, 'over_request_rate_limit', 'Request rate limit reached', {
@@ -278,13 +281,12 @@ export class AuthService {
       user?.encrypted_password ?? (await this.dummyHash),
     );
     if (!user || !user.encrypted_password || !matches) {
-      this.throttle.failed(email, address);
       this.log(`sign-in refused for ${JSON.stringify(email)} from ${address}: invalid credentials`);
       throw invalidCredentials();
     }
+    await this.throttle.succeeded(email, address);
     if (user.email_confirmed_at === null)
       throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-    this.throttle.succeeded(email);
 
     const refreshToken = newRefreshToken();
     const signedIn = await this.db.transaction(async (tx) => {
@@ -353,7 +355,7 @@ export class AuthService {
                 extract(epoch from (s.created_at + make_interval(secs => $4) - now()))::float8 as remaining
            from auth.refresh_tokens t join auth.sessions s on s.id = t.session_id
           where t.token_hash = $1
-          for update of s`,
+          for update of s, t`,
         [sha256(presented), this.settings.refreshReuseInterval, idle, lifetime],
       );
       if (!token) return { kind: 'not_found' };

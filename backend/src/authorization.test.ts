@@ -1,8 +1,11 @@
 // Every listed procedure against every kind of caller, through the server as a client sees it.
+// Each call is rolled back once answered, so every row meets the demo data as seeded.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRANCHES, ORGS } from '../sql/test/harness.ts';
 import { PROCEDURES } from '../sql/test/procedures/index.ts';
 import type { ModuleFlag, ProcedureListing } from '../sql/test/procedures/index.ts';
+import type { Answer, Answered } from '../sql/test/procedures/listing.ts';
+import { FORBIDDEN, faultsOf, nothing, REPLY } from '../sql/test/procedures/listing.ts';
 import { DEMO_ACCOUNTS } from './demo.ts';
 import type { TestServer } from './testing.ts';
 import { startTestServer } from './testing.ts';
@@ -47,12 +50,15 @@ beforeAll(async () => {
   signedOut = (await leaving.auth.getSession()).data.session!.access_token;
   const { error } = await leaving.auth.signOut({ scope: 'local' });
   if (error) throw error;
+  for (const data of new Set(PROCEDURES.map((entry) => entry.otherOrgData)))
+    if (data) await t.server.database.exec(data);
+  t.rollBackCalls(true);
 });
 afterAll(() => t?.close());
 
-interface Answer {
-  status: number;
-  body: { code?: string; message?: string } | null;
+async function answered(response: Response): Promise<Answered> {
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : undefined };
 }
 
 async function call(entry: ProcedureListing, args: Record<string, unknown>, bearer?: string) {
@@ -64,12 +70,20 @@ async function call(entry: ProcedureListing, args: Record<string, unknown>, bear
     },
     body: JSON.stringify(args),
   });
-  const text = await response.text();
-  return { status: response.status, body: text ? JSON.parse(text) : null } as Answer;
+  return answered(response);
 }
 
-const forbidden = (answer: Answer) =>
-  answer.status === 403 && answer.body?.code === '42501' && /^FORBIDDEN/.test(answer.body.message!);
+/** The same arguments as an address, the way a GET call sends them. */
+async function callByGet(entry: ProcedureListing, bearer: string) {
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(entry.args(ids))) {
+    if (value !== null) query.set(key, typeof value === 'string' ? value : JSON.stringify(value));
+  }
+  const response = await t.fetch(`/rest/v1/rpc/${entry.name}?${query}`, {
+    headers: { authorization: `Bearer ${bearer}` },
+  });
+  return answered(response);
+}
 
 const claimsOf = (token: string) =>
   JSON.parse(Buffer.from(token.split('.')[1]!, 'base64url').toString()) as Record<string, unknown>;
@@ -86,49 +100,80 @@ describe('the procedure registry', () => {
     expect(new Set(listed).size).toBe(listed.length);
     expect([...listed].sort()).toEqual(rows.map((r) => r.name));
   });
+
+  it('aims every procedure that takes ids of data at another organization too', () => {
+    const unaimed = PROCEDURES.filter(
+      (entry) =>
+        Object.keys(entry.args(ids)).some((arg) => arg.endsWith('_id')) && !entry.otherOrgArgs,
+    );
+    expect(unaimed.map((entry) => entry.name)).toEqual([]);
+  });
 });
 
-describe.each(byName)('%s', (_name, entry) => {
-  it.each<[string, () => string | undefined, number, string]>([
-    ['anonymous', () => undefined, 401, '42501'],
-    ['with a forged token', () => forgedToken(), 401, 'PGRST301'],
-    ['with an expired token', () => expiredToken(), 401, 'PGRST303'],
-    ['after signing out', () => signedOut, 401, 'PGRST301'],
-  ])('is refused %s', async (_case, bearer, status, code) => {
-    const answer = await call(entry, entry.args(ids), bearer());
-    expect(answer).toMatchObject({ status, body: { code } });
+describe.each(byName)('%s', (name, entry) => {
+  type Row = [string, () => string | undefined, () => Record<string, unknown>, Answer];
+  const refusals: Row[] = [
+    [
+      'anonymous',
+      () => undefined,
+      () => entry.args(ids),
+      { status: 401, code: '42501', word: `permission denied for function ${name}` },
+    ],
+    [
+      'with a forged token',
+      () => forgedToken(),
+      () => entry.args(ids),
+      { status: 401, code: 'PGRST301', word: 'No suitable key or wrong key type' },
+    ],
+    [
+      'with an expired token',
+      () => expiredToken(),
+      () => entry.args(ids),
+      { status: 401, code: 'PGRST303', word: 'JWT expired' },
+    ],
+    [
+      'after signing out',
+      () => signedOut,
+      () => entry.args(ids),
+      { status: 401, code: 'PGRST301', word: 'JWT session has ended' },
+    ],
+  ];
+  const { otherOrgArgs, module } = entry;
+  if (otherOrgArgs) {
+    refusals.push([
+      'for data of an organization one is not in',
+      () => tokens.get(HOLDS_FLAG[module ?? 'none'].email),
+      () => otherOrgArgs(ids),
+      FORBIDDEN,
+    ]);
+  }
+  if (module) {
+    refusals.push([
+      'to a member without the module',
+      () => tokens.get(LACKS_FLAG[module].email),
+      () => entry.args(ids),
+      FORBIDDEN,
+    ]);
+  }
+
+  it.each(refusals)('is refused %s', async (_case, bearer, args, expected) => {
+    expect(faultsOf(await call(entry, args(), bearer()), expected, entry.reply)).toEqual([]);
   });
 
-  it.runIf(entry.otherOrgArgs)('is refused for data of an organization one is not in', async () => {
-    const caller = HOLDS_FLAG[entry.module ?? 'none'];
-    const answer = await call(entry, entry.otherOrgArgs!(ids), tokens.get(caller.email));
-    expect(forbidden(answer), JSON.stringify(answer)).toBe(true);
-  });
-
-  it.runIf(entry.module)('is refused to a member without the module', async () => {
-    const caller = LACKS_FLAG[entry.module!];
-    const answer = await call(entry, entry.args(ids), tokens.get(caller.email));
-    expect(forbidden(answer), JSON.stringify(answer)).toBe(true);
-  });
-
-  it('is open to a member with the module', async () => {
+  it('answers a member with the module with the reply the terminal reads', async () => {
     const answer = await call(entry, entry.args(ids), tokens.get(manager.email));
-    expect(answer.status, JSON.stringify(answer)).toBeLessThan(500);
-    expect(forbidden(answer) || answer.status === 401, JSON.stringify(answer)).toBe(false);
+    expect(faultsOf(answer, REPLY, entry.reply)).toEqual([]);
+    // the listed arguments find data, so the shape is checked on something
+    if (entry.reply !== nothing) expect(answer.body).not.toEqual(null);
+    if (Array.isArray(answer.body)) expect(answer.body.length).toBeGreaterThan(0);
   });
 
+  const byGet: Answer = entry.writes
+    ? { status: 405, code: '25006', word: 'cannot execute' }
+    : REPLY;
   it(entry.writes ? 'changes nothing when called by GET' : 'answers a GET call', async () => {
-    const query = new URLSearchParams();
-    for (const [key, value] of Object.entries(entry.args(ids))) {
-      if (value !== null) query.set(key, typeof value === 'string' ? value : JSON.stringify(value));
-    }
-    const response = await t.fetch(`/rest/v1/rpc/${entry.name}?${query}`, {
-      headers: { authorization: `Bearer ${tokens.get(manager.email)}` },
-    });
-    const body = (await response.json().catch(() => null)) as { code?: string } | null;
-    if (entry.writes)
-      expect({ status: response.status, code: body?.code }).toEqual({ status: 405, code: '25006' });
-    else expect(response.status, JSON.stringify(body)).toBeLessThan(500);
+    const answer = await callByGet(entry, tokens.get(manager.email)!);
+    expect(faultsOf(answer, byGet, entry.reply)).toEqual([]);
   });
 });
 

@@ -13,7 +13,10 @@ function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || host.startsWith('127.');
 }
 
-export function printBanner(server: RunningServer): void {
+export function printBanner(
+  server: Pick<RunningServer, 'url' | 'port' | 'settings'>,
+  processes = 1,
+): void {
   const { settings } = server;
   const lines = [
     '',
@@ -22,6 +25,7 @@ export function printBanner(server: RunningServer): void {
       ? lanAddresses(server.port).map((a) => `  on the network: ${a}`)
       : []),
     `Database: ${settings.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : `embedded, in ${settings.dataDir}`}`,
+    ...(processes > 1 ? [`Server processes: ${processes}`] : []),
   ];
   if (isLoopback(settings.host)) {
     lines.push(

@@ -62,6 +62,35 @@ describe('one round trip', () => {
   });
 });
 
+describe('statements kept prepared', () => {
+  const trip = (text: string, ...params: string[]) => db.oneTrip([{ text, params }]);
+
+  it('parses a statement once under a name and binds it after that', async () => {
+    const text = 'select $1::int * 3';
+    expect(await trip(text, '2')).toEqual([['6']]);
+    expect(await trip(text, '5')).toEqual([['15']]);
+    const kept = await db.query<{ n: number }>(
+      'select count(*)::int as n from pg_prepared_statements where statement = $1',
+      [text],
+    );
+    expect(kept[0]!.n).toBe(1);
+  });
+
+  it.each([
+    ['fails to run once', 'select 10 / $1::int', ['0'], '22012'],
+    ['cannot be parsed', 'selec $1::int', ['1'], '42601'],
+  ])('answers right after a statement that %s', async (_case, text, params, code) => {
+    await expect(trip(text, ...params)).rejects.toMatchObject({ code });
+    expect(await trip('select 10 / $1::int', '2')).toEqual([['5']]);
+  });
+
+  it('answers when the session has dropped what it prepared', async () => {
+    expect(await trip('select $1::int + 1', '1')).toEqual([['2']]);
+    await db.exec('deallocate all');
+    expect(await trip('select $1::int + 1', '2')).toEqual([['3']]);
+  });
+});
+
 describe('transactions', () => {
   it('keeps what its work wrote, or nothing when the work throws', async () => {
     const before = await count();

@@ -5,7 +5,7 @@ import { Worker } from 'node:worker_threads';
 import { PGlite } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import pg from 'pg';
-import type { Reply, Request, SerializedError } from './pglite-worker.ts';
+import type { Reply, Request, SerializedError, TripAnswer } from './pglite-worker.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -70,24 +70,90 @@ function int32(n: number): Buffer {
   return b;
 }
 
-/** Parse, Bind, Execute for each statement (unnamed, text format), then one Sync. */
-export function pipelineMessage(statements: Statement[]): Uint8Array {
+/** Statements a connection has parsed and kept under a name: later trips only bind them. */
+export class PreparedStatements {
+  private readonly names = new Map<string, string>();
+  private count = 0;
+  private disabled = false;
+
+  /** Texts the REST layer writes are few; a cap keeps odd table reads from filling a session. */
+  constructor(private readonly limit = 256) {}
+
+  name(text: string): string | undefined {
+    return this.names.get(text);
+  }
+
+  /** Names for those of these texts worth preparing that are not prepared yet. */
+  fresh(statements: Statement[]): { name: string; text: string }[] {
+    if (this.disabled) return [];
+    const seen = new Set<string>();
+    const fresh: { name: string; text: string }[] = [];
+    for (const { text } of statements) {
+      if (this.names.has(text) || seen.has(text)) continue;
+      if (this.names.size + fresh.length >= this.limit) break;
+      seen.add(text);
+      fresh.push({ name: `varnolo_${++this.count}`, text });
+    }
+    return fresh;
+  }
+
+  confirm(prepared: { name: string; text: string }[]): void {
+    for (const { name, text } of prepared) this.names.set(text, name);
+  }
+
+  /**
+   * Names lost by the connection itself mean something between shares it (a pooler in
+   * transaction mode): nothing is prepared on it from then on.
+   */
+  stop(): void {
+    this.disabled = true;
+    this.names.clear();
+  }
+
+  /** These, or all of them. */
+  forget(prepared?: { text: string }[]): void {
+    if (!prepared) this.names.clear();
+    else for (const { text } of prepared) this.names.delete(text);
+  }
+}
+
+/** Parse under a name for each of these, then one Sync: a trip that only prepares. */
+export function prepareMessage(prepared: { name: string; text: string }[]): Uint8Array {
+  const frames = prepared.map(({ name, text }) =>
+    frame('P', cstring(name), cstring(text), int16(0)),
+  );
+  frames.push(frame('S'));
+  return Buffer.concat(frames);
+}
+
+/**
+ * Parse, Bind, Execute for each statement (text format), then one Sync. A statement prepared
+ * before is only bound, under its name; the others are parsed unnamed.
+ */
+export function pipelineMessage(
+  statements: Statement[],
+  prepared?: PreparedStatements,
+): Uint8Array {
   const frames: Buffer[] = [];
   for (const { text, params } of statements) {
-    frames.push(frame('P', cstring(''), cstring(text), int16(0)));
+    const name = prepared?.name(text) ?? '';
+    if (!name) frames.push(frame('P', cstring(''), cstring(text), int16(0)));
     const values = params.map((v) => {
       if (v === null) return int32(-1);
       const bytes = Buffer.from(v, 'utf8');
       return Buffer.concat([int32(bytes.length), bytes]);
     });
     frames.push(
-      frame('B', cstring(''), cstring(''), int16(0), int16(params.length), ...values, int16(0)),
+      frame('B', cstring(''), cstring(name), int16(0), int16(params.length), ...values, int16(0)),
     );
     frames.push(frame('E', cstring(''), int32(0)));
   }
   frames.push(frame('S'));
   return Buffer.concat(frames);
 }
+
+/** A prepared statement the session no longer has (a DISCARD, a reset connection). */
+const isMissingStatement = (error: unknown) => isDatabaseError(error) && error.code === '26000';
 
 /** Strict first-come order: under load every request waits its turn and no client starves. */
 function fifo() {
@@ -213,6 +279,7 @@ export async function openPgliteThread(dataDir: string | undefined): Promise<Dat
     throw error;
   }
   let closed: Promise<void> | undefined;
+  const prepared = new PreparedStatements();
   return {
     kind: 'pglite',
     ...on(),
@@ -228,10 +295,36 @@ export async function openPgliteThread(dataDir: string | undefined): Promise<Dat
       await call({ op: 'end', tx, commit: true });
       return result;
     },
-    oneTrip(statements) {
-      // its own buffer, never a slice of Node's shared pool, so that it can be handed over
-      const message = new Uint8Array(pipelineMessage(statements));
-      return call({ op: 'oneTrip', message }, [message.buffer]);
+    async oneTrip(statements) {
+      // own buffers, never slices of Node's shared pool, so that they can be handed over
+      const own = (bytes: Uint8Array) => new Uint8Array(bytes);
+      const fresh = prepared.fresh(statements);
+      // Named at once: the thread runs trips in the order they are sent, so a later trip that
+      // binds these names runs after they are parsed.
+      prepared.confirm(fresh);
+      const message = own(pipelineMessage(statements, prepared));
+      const request: Call =
+        fresh.length > 0
+          ? {
+              op: 'oneTrip',
+              message,
+              prepare: own(prepareMessage(fresh)),
+              unnamed: own(pipelineMessage(statements)),
+            }
+          : { op: 'oneTrip', message };
+      const buffers = [message, request.prepare, request.unnamed].flatMap((b) =>
+        b ? [b.buffer as ArrayBuffer] : [],
+      );
+      try {
+        const { rows, unprepared } = await call<TripAnswer>(request, buffers);
+        if (unprepared) prepared.forget(fresh);
+        return rows;
+      } catch (error) {
+        if (!isMissingStatement(error)) throw error;
+        prepared.forget();
+        const unnamed = own(pipelineMessage(statements));
+        return (await call<TripAnswer>({ op: 'oneTrip', message: unnamed }, [unnamed.buffer])).rows;
+      }
     },
     close() {
       closed ??= call({ op: 'close' })
@@ -243,7 +336,10 @@ export async function openPgliteThread(dataDir: string | undefined): Promise<Dat
   };
 }
 
-/** A pipeline for node-postgres, through its public interface for custom query objects. */
+/**
+ * A pipeline for node-postgres, through its public interface for custom query objects. With
+ * `prepare`, the trip only parses those statements under their names.
+ */
 class OneTrip {
   private readonly results: (string | null)[][][] = [];
   private rows: (string | null)[][] = [];
@@ -251,6 +347,8 @@ class OneTrip {
 
   constructor(
     private readonly statements: Statement[],
+    private readonly prepared: PreparedStatements | undefined,
+    private readonly prepare: { name: string; text: string }[] | undefined,
     private readonly settle: (error: Error | undefined, rows: (string | null)[][]) => void,
   ) {}
 
@@ -259,13 +357,24 @@ class OneTrip {
     bind(q: { portal: string; statement: string; values: (string | null)[] }): void;
     execute(q: { portal: string; rows: number }): void;
     sync(): void;
+    stream: { cork?(): void; uncork?(): void };
   }) {
-    for (const { text, params } of this.statements) {
-      connection.parse({ text, name: '', types: [] });
-      connection.bind({ portal: '', statement: '', values: params });
-      connection.execute({ portal: '', rows: 0 });
+    // one write for the whole pipeline instead of one system call per message
+    connection.stream.cork?.();
+    try {
+      for (const { name, text } of this.prepare ?? []) connection.parse({ text, name, types: [] });
+      if (!this.prepare) {
+        for (const { text, params } of this.statements) {
+          const name = this.prepared?.name(text) ?? '';
+          if (!name) connection.parse({ text, name: '', types: [] });
+          connection.bind({ portal: '', statement: name, values: params });
+          connection.execute({ portal: '', rows: 0 });
+        }
+      }
+      connection.sync();
+    } finally {
+      connection.stream.uncork?.();
     }
-    connection.sync();
   }
 
   handleRowDescription() {}
@@ -287,8 +396,9 @@ class OneTrip {
   }
 }
 
-export async function openPostgres(connectionString: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+export async function openPostgres(connectionString: string, poolSize = 10): Promise<Database> {
+  const pool = new pg.Pool({ connectionString, max: poolSize });
+  const preparedOn = new WeakMap<pg.PoolClient, PreparedStatements>();
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => undefined);
   const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
@@ -319,20 +429,43 @@ export async function openPostgres(connectionString: string): Promise<Database> 
     async oneTrip(statements) {
       const client = await pool.connect();
       let broken: Error | undefined;
-      try {
-        return await new Promise<(string | null)[][]>((resolve, reject) => {
+      const trip = (
+        prepared: PreparedStatements | undefined,
+        prepare?: { name: string; text: string }[],
+      ) =>
+        new Promise<(string | null)[][]>((resolve, reject) => {
           const onError = (error: Error) => {
             broken = error;
           };
           client.once('error', onError);
           client.query(
-            new OneTrip(statements, (error, rows) => {
+            new OneTrip(statements, prepared, prepare, (error, rows) => {
               client.off('error', onError);
               if (error) reject(error);
               else resolve(rows);
             }) as unknown as pg.QueryConfig,
           );
         });
+      try {
+        let prepared = preparedOn.get(client);
+        if (!prepared) preparedOn.set(client, (prepared = new PreparedStatements()));
+        const fresh = prepared.fresh(statements);
+        // once per statement text and connection: a trip that only parses them
+        if (fresh.length > 0) {
+          await trip(undefined, fresh).then(
+            () => prepared.confirm(fresh),
+            (error: unknown) => {
+              if (broken) throw error;
+            },
+          );
+        }
+        try {
+          return await trip(prepared);
+        } catch (error) {
+          if (broken || !isMissingStatement(error)) throw error;
+          prepared.stop();
+          return await trip(undefined);
+        }
       } finally {
         client.release(broken);
       }

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { compress, MIN_COMPRESSED_BYTES, pickEncoding } from './encoding.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
 /** Far deeper than any argument the procedures take, far shallower than what overflows a stack. */
@@ -37,6 +38,14 @@ export function restError(
   return new HttpError(status, { code, details, hint, message });
 }
 
+/** A refused access token, as the hosted REST layer answers it. */
+export function invalidToken(code: string, message: string): HttpError {
+  const error = restError(401, code, message);
+  return new HttpError(401, error.body, {
+    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+  });
+}
+
 export const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PATCH, PUT, DELETE, OPTIONS',
@@ -55,19 +64,41 @@ export function sendJson(
   sendRawJson(res, status, JSON.stringify(body), headers);
 }
 
-export function sendRawJson(
+/**
+ * Compressed when the client takes it and the body is worth it. Never rejects: a failed
+ * compression sends the body plain, and an answer that cannot be written drops the connection.
+ */
+export async function sendRawJson(
   res: ServerResponse,
   status: number,
   json: string,
   headers: Record<string, string> = {},
-) {
-  const payload = Buffer.from(json, 'utf8');
-  res.writeHead(status, {
-    ...headers,
-    'Content-Type': 'application/json; charset=utf-8',
-    'Content-Length': String(payload.length),
-  });
-  res.end(payload);
+): Promise<void> {
+  let payload: Buffer = Buffer.from(json, 'utf8');
+  const encoding =
+    payload.length >= MIN_COMPRESSED_BYTES
+      ? pickEncoding(res.req?.headers['accept-encoding'])
+      : undefined;
+  let encoded: Record<string, string> = {};
+  if (encoding) {
+    try {
+      payload = await compress(payload, encoding);
+      encoded = { 'Content-Encoding': encoding, Vary: 'Accept-Encoding' };
+    } catch {
+      // plain it is
+    }
+  }
+  try {
+    res.writeHead(status, {
+      ...headers,
+      ...encoded,
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(payload.length),
+    });
+    res.end(payload);
+  } catch {
+    res.destroy();
+  }
 }
 
 export function sendEmpty(

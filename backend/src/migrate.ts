@@ -164,9 +164,19 @@ async function isRecorded(tx: Queryable, name: string): Promise<boolean> {
  * new data folder against a database that already holds PINs must not make them all unusable.
  * Gives the pepper in effect, or undefined when the table is missing.
  */
-export async function storePinPepper(
+export function storePinPepper(
   db: Database,
   pepper: string,
+  replace: boolean,
+): Promise<string | undefined> {
+  return storeSetting(db, 'pin_pepper', pepper, replace);
+}
+
+/** A server-side value in `app_private.settings`: replaced, or kept when one is there already. */
+export async function storeSetting(
+  db: Database,
+  key: string,
+  value: string,
   replace: boolean,
 ): Promise<string | undefined> {
   const [row] = await db.query<{ present: boolean }>(
@@ -174,10 +184,10 @@ export async function storePinPepper(
   );
   if (!row?.present) return undefined;
   const [stored] = await db.query<{ value: string }>(
-    `insert into app_private.settings as s (key, value) values ('pin_pepper', $1)
-     on conflict (key) do update set value = case when $2 then excluded.value else s.value end
+    `insert into app_private.settings as s (key, value) values ($1, $2)
+     on conflict (key) do update set value = case when $3 then excluded.value else s.value end
      returning s.value`,
-    [pepper, replace],
+    [key, value, replace],
   );
   return stored?.value;
 }

@@ -11,11 +11,23 @@ export type SerializedError = Record<string, string | number | boolean> & { mess
 export type Request = { id: number } & (
   | { op: 'query'; text: string; params?: unknown[]; tx?: number }
   | { op: 'exec'; text: string; tx?: number }
-  | { op: 'oneTrip'; message: Uint8Array }
+  | {
+      op: 'oneTrip';
+      message: Uint8Array;
+      /** Statements to parse under names first; should that fail, `unnamed` runs instead. */
+      prepare?: Uint8Array;
+      unnamed?: Uint8Array;
+    }
   | { op: 'begin' }
   | { op: 'end'; tx: number; commit: boolean }
   | { op: 'close' }
 );
+
+export interface TripAnswer {
+  rows: (string | null)[][];
+  /** The statements to prepare could not be: the trip ran without them. */
+  unprepared?: boolean;
+}
 
 /** Id 0 answers the start: "ready", or why the database could not be opened. */
 export type Reply = { id: number } & ({ result: unknown } | { error: SerializedError });
@@ -90,7 +102,18 @@ function serve(db: PGlite) {
         return;
       }
       case 'oneTrip':
-        answer(id, () => turn(() => oneTrip(db, request.message)));
+        answer(id, () =>
+          turn(async (): Promise<TripAnswer> => {
+            if (request.prepare) {
+              try {
+                await db.execProtocol(request.prepare);
+              } catch {
+                return { rows: await oneTrip(db, request.unnamed!), unprepared: true };
+              }
+            }
+            return { rows: await oneTrip(db, request.message) };
+          }),
+        );
         return;
       case 'begin': {
         let finish!: (end: { commit: boolean; endId: number }) => void;

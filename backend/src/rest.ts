@@ -3,7 +3,7 @@ import type { Catalog, FunctionInfo, TableInfo } from './catalog.ts';
 import { ident } from './catalog.ts';
 import type { Database } from './db.ts';
 import { isDatabaseError } from './db.ts';
-import { headerValue, readJson, restError, sendEmpty, sendRawJson } from './http.ts';
+import { headerValue, invalidToken, readJson, restError, sendEmpty, sendRawJson } from './http.ts';
 
 /** Who is asking, as the request's transaction will see it. */
 export interface RequestContext {
@@ -12,9 +12,13 @@ export interface RequestContext {
   headers: Record<string, string>;
   method: string;
   path: string;
+  /** The session of the access token, which must still live when the call runs. */
+  sessionId?: string | undefined;
 }
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+/** Raised by auth.require_live_session for a session that has ended. */
+const SESSION_ENDED = 'PT401';
 
 const SET_CLAIMS = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.headers', $3, true), set_config('request.method', $4, true),
@@ -98,8 +102,13 @@ export class RestService {
     params: string[],
   ): Promise<string | null | undefined> {
     const readOnly = ctx.method === 'GET' || ctx.method === 'HEAD';
+    // another server process on this database may have ended the session a moment ago
+    const live = ctx.sessionId
+      ? [{ text: 'select auth.require_live_session($1)', params: [ctx.sessionId] }]
+      : [];
     try {
       const rows = await this.db.oneTrip([
+        ...live,
         {
           text: readOnly ? SET_CLAIMS_READ_ONLY : SET_CLAIMS,
           params: [
@@ -115,6 +124,7 @@ export class RestService {
       return rows[0]?.[0];
     } catch (error) {
       if (!isDatabaseError(error)) throw error;
+      if (error.code === SESSION_ENDED) throw invalidToken('PGRST301', 'JWT session has ended');
       throw restError(
         statusForSqlState(error.code, ctx.role !== 'anon'),
         error.code,

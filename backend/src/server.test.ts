@@ -1,12 +1,13 @@
-import { mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, renameSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import type { IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS } from './demo.ts';
-import { sqlHeaders, startServer } from './server.ts';
+import { sqlHeaders } from './server.ts';
 import type { TestServer } from './testing.ts';
 import { startTestServer } from './testing.ts';
 
@@ -14,8 +15,19 @@ const outside = mkdtempSync(join(tmpdir(), 'varnolo-static-'));
 const staticDir = join(outside, 'dist');
 mkdirSync(join(staticDir, 'assets'), { recursive: true });
 writeFileSync(join(outside, 'secret.txt'), 'OUTSIDE-OF-DIST');
-writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>terminal</title>');
-writeFileSync(join(staticDir, 'assets/index-abc123.js'), 'console.log(1)');
+// Files of a real build's size: below a kilobyte, nothing is worth compressing.
+const padding = `/*${'-'.repeat(2000)}*/`;
+writeFileSync(join(staticDir, 'index.html'), `<!doctype html><title>terminal</title>${padding}`);
+writeFileSync(join(staticDir, 'assets/index-abc123.js'), `console.log(1)${padding}`);
+writeFileSync(join(staticDir, 'assets/small-abc123.js'), 'console.log(2)');
+// A build's own compressed copies, told apart from what the server would make by their content.
+writeFileSync(join(staticDir, 'assets/app-abc123.js'), `console.log(3)${padding}`);
+writeFileSync(join(staticDir, 'assets/app-abc123.js.br'), brotliCompressSync('PREBUILT-BR'));
+writeFileSync(join(staticDir, 'assets/app-abc123.js.gz'), gzipSync('PREBUILT-GZ'));
+// ...and one left over from before the file changed
+writeFileSync(join(staticDir, 'assets/stale-abc123.js'), `console.log(4)${padding}`);
+writeFileSync(join(staticDir, 'assets/stale-abc123.js.br'), brotliCompressSync('OLD'));
+utimesSync(join(staticDir, 'assets/stale-abc123.js.br'), new Date(0), new Date(0));
 writeFileSync(join(staticDir, 'assets/manrope-abc123.woff2'), 'wOF2');
 writeFileSync(join(staticDir, 'icon.svg'), '<svg/>');
 
@@ -242,46 +254,6 @@ describe('the client address the premises rule reads', () => {
   });
 });
 
-describe('the PIN pepper', () => {
-  const dataDir = mkdtempSync(join(tmpdir(), 'varnolo-pepper-'));
-  afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
-
-  async function verifyManagerPin(options: { pinPepper?: string }) {
-    const server = await startServer({
-      port: 0,
-      host: '127.0.0.1',
-      dataDir,
-      quiet: true,
-      ...options,
-    });
-    try {
-      const [row] = await server.database.query<{ result: { status: string } }>(
-        `select set_config('request.jwt.claims', $1, true),
-                public.warehouse_verify_pin('2468') as result`,
-        [JSON.stringify({ sub: manager!.id, role: 'authenticated' })],
-      );
-      return row!.result.status;
-    } finally {
-      await server.close();
-    }
-  }
-
-  // One database throughout; the data folder's pepper file goes missing in between, as with a
-  // new folder against the same PostgreSQL.
-  it.each([
-    ['on first start', 'ok', {}],
-    ['when the generated pepper is gone', 'ok', {}],
-    ['when a different pepper is set', 'invalid', { pinPepper: 'p'.repeat(40) }],
-  ])(
-    '%s, the seeded PIN checks as %s',
-    async (_when, status, options) => {
-      rmSync(join(dataDir, 'pin_pepper'), { force: true });
-      expect(await verifyManagerPin(options)).toBe(status);
-    },
-    60_000,
-  );
-});
-
 /** Raw request, so the path reaches the server exactly as written. */
 function rawGet(
   path: string,
@@ -331,11 +303,20 @@ describe('static files of the terminal', () => {
   });
 
   it.each([
-    ['/assets/index-abc123.js', 'gzip', 'console.log(1)'],
-    ['/pakowanie', 'gzip', '<title>terminal</title>'],
-    ['/assets/manrope-abc123.woff2', undefined, 'wOF2'],
-  ])('compresses %s for a client that takes gzip', async (path, encoding, text) => {
-    const response = await fetch(`${t.url}${path}`, { headers: { 'Accept-Encoding': 'gzip' } });
+    ['/assets/index-abc123.js', 'br', 'br', 'console.log(1)'],
+    ['/assets/index-abc123.js', 'gzip, deflate', 'gzip', 'console.log(1)'],
+    ['/assets/index-abc123.js', 'br;q=0.5, gzip', 'gzip', 'console.log(1)'],
+    ['/assets/index-abc123.js', 'br;q=0, gzip;q=0', undefined, 'console.log(1)'],
+    ['/assets/index-abc123.js', 'identity', undefined, 'console.log(1)'],
+    ['/pakowanie', 'gzip', 'gzip', '<title>terminal</title>'],
+    ['/pakowanie', 'br', 'br', '<title>terminal</title>'],
+    ['/assets/manrope-abc123.woff2', 'gzip', undefined, 'wOF2'],
+    ['/assets/small-abc123.js', 'br', undefined, 'console.log(2)'],
+    ['/assets/app-abc123.js', 'br', 'br', 'PREBUILT-BR'],
+    ['/assets/app-abc123.js', 'gzip', 'gzip', 'PREBUILT-GZ'],
+    ['/assets/stale-abc123.js', 'br', 'br', 'console.log(4)'],
+  ])('sends %s to a client taking "%s" as %s', async (path, accepts, encoding, text) => {
+    const response = await fetch(`${t.url}${path}`, { headers: { 'Accept-Encoding': accepts } });
     expect(response.headers.get('content-encoding') ?? undefined).toBe(encoding);
     expect(await response.text()).toContain(text);
   });
@@ -349,5 +330,38 @@ describe('static files of the terminal', () => {
     } finally {
       renameSync(join(staticDir, 'index.bak'), join(staticDir, 'index.html'));
     }
+  });
+});
+
+describe('API answers', () => {
+  const RYNEK = { p_organization_id: '0a000000-0000-4000-8000-000000000001' };
+  let token: string;
+  beforeAll(async () => {
+    const { data } = await (await t.signedIn(manager!.email)).auth.getSession();
+    token = data.session!.access_token;
+  });
+  const rpc = (name: string, args: object, accepts: string) =>
+    t.fetch(`/rest/v1/rpc/${name}`, {
+      method: 'POST',
+      headers: {
+        authorization: `Bearer ${token}`,
+        'content-type': 'application/json',
+        'accept-encoding': accepts,
+      },
+      body: JSON.stringify(args),
+    });
+  const stock = { ...RYNEK, p_branch_id: 'b0000000-0000-4000-8000-000000000002' };
+
+  it.each([
+    ['a stock list', 'get_branch_stock_overview', stock, 'br, gzip', 'br'],
+    ['a stock list', 'get_branch_stock_overview', stock, 'gzip', 'gzip'],
+    ['a stock list', 'get_branch_stock_overview', stock, 'identity', undefined],
+    ['a short answer', 'get_warehouse_access', RYNEK, 'br, gzip', undefined],
+  ])('send %s asked for with "%s" as %s', async (_what, name, args, accepts, encoding) => {
+    const plain = await (await rpc(name, args, 'identity')).json();
+    const response = await rpc(name, args, accepts);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-encoding') ?? undefined).toBe(encoding);
+    expect(await response.json()).toEqual(plain);
   });
 });

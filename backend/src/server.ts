@@ -13,17 +13,18 @@ import {
   CORS_HEADERS,
   headerValue,
   HttpError,
-  restError,
+  invalidToken,
   sendEmpty,
   sendJson,
 } from './http.ts';
-import { migrate, seedDemo, storePinPepper } from './migrate.ts';
+import { migrate, seedDemo, storePinPepper, storeSetting } from './migrate.ts';
 import type { SeedOutcome } from './migrate.ts';
 import type { RequestContext } from './rest.ts';
 import { RestService } from './rest.ts';
 import type { ServerOptions, Settings } from './settings.ts';
 import { resolveSettings, secureFolder, secureTree } from './settings.ts';
 import { serveStatic } from './static.ts';
+import type { AccessClaims, Verified } from './tokens.ts';
 
 export type { ServerOptions, Settings } from './settings.ts';
 
@@ -58,57 +59,115 @@ export function sqlHeaders(req: IncomingMessage, trustProxy: boolean): Record<st
   return headers;
 }
 
-function invalidToken(code: string, message: string): HttpError {
-  const error = restError(401, code, message);
-  return new HttpError(401, error.body, {
-    'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
-  });
-}
-
 function apiKeyOf(req: IncomingMessage, url: URL): string | undefined {
   return headerValue(req, 'apikey') ?? url.searchParams.get('apikey') ?? undefined;
 }
 
-export async function startServer(options: Partial<ServerOptions> = {}): Promise<RunningServer> {
-  const settings = resolveSettings(options);
-  const log: Logger = settings.quiet
+function loggerFor(settings: Settings): Logger {
+  return settings.quiet
     ? { info: () => undefined, error: () => undefined }
     : {
         info: (message) => console.log(message),
         error: (message, error) => console.error(message, error),
       };
+}
 
-  let database: Database;
-  if (settings.databaseUrl) {
-    database = await openPostgres(settings.databaseUrl);
+async function openDatabase(settings: Settings, poolSize?: number): Promise<Database> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, poolSize);
+  const folder = join(settings.dataDir, 'pglite');
+  secureFolder(folder);
+  const database = await openPgliteThread(folder);
+  secureTree(folder);
+  return database;
+}
+
+export interface Prepared {
+  migrationsApplied: string[];
+  seed: SeedOutcome | 'off';
+}
+
+/**
+ * Brings the database up to date before any request is served: migrations, the PIN pepper, the
+ * signing secret and, when asked, the demo seed. Settles `settings.pinPepper` and
+ * `settings.jwtSecret` to the values in effect for every server on this database.
+ */
+async function prepareDatabase(
+  database: Database,
+  settings: Settings,
+  options: Partial<ServerOptions>,
+  log: Logger,
+): Promise<Prepared> {
+  const migrationsApplied = await migrate(database);
+  for (const name of migrationsApplied) log.info(`migration applied: ${name}`);
+  const pepper = await storePinPepper(database, settings.pinPepper, Boolean(options.pinPepper));
+  if (pepper === undefined) {
+    log.info(
+      'app_private.settings is missing: PIN checks will not work until the migrations provide it',
+    );
   } else {
-    const folder = join(settings.dataDir, 'pglite');
-    secureFolder(folder);
-    database = await openPgliteThread(folder);
-    secureTree(folder);
+    settings.pinPepper = pepper;
   }
-  let migrationsApplied: string[];
+  // Every server on one database signs with one secret, whichever data folder it has: a token
+  // issued by one is good at all of them.
+  settings.jwtSecret =
+    (await storeSetting(
+      database,
+      'local_jwt_secret',
+      settings.jwtSecret,
+      Boolean(options.jwtSecret),
+    )) ?? settings.jwtSecret;
   let seed: SeedOutcome | 'off' = 'off';
+  if (settings.seedDemo) {
+    seed = await seedDemo(database, settings.demoPassword);
+    if (seed === 'seeded') log.info('demo data seeded');
+    if (seed === 'accounts-only') log.info('no demo seed file: only the demo accounts were added');
+  }
+  return { migrationsApplied, seed };
+}
+
+/**
+ * What the first of several server processes does before the others start: the settings in
+ * effect (secrets included) and a prepared database, left closed again.
+ */
+export async function prepareServer(
+  options: Partial<ServerOptions> = {},
+): Promise<Prepared & { settings: Settings }> {
+  const settings = resolveSettings(options);
+  const database = await openDatabase(settings, 1);
   try {
-    migrationsApplied = await migrate(database);
-    for (const name of migrationsApplied) log.info(`migration applied: ${name}`);
-    const pepper = await storePinPepper(database, settings.pinPepper, Boolean(options.pinPepper));
-    if (pepper === undefined) {
-      log.info(
-        'app_private.settings is missing: PIN checks will not work until the migrations provide it',
-      );
-    } else {
-      settings.pinPepper = pepper;
-    }
-    if (settings.seedDemo) {
-      seed = await seedDemo(database, settings.demoPassword);
-      if (seed === 'seeded') log.info('demo data seeded');
-      if (seed === 'accounts-only')
-        log.info('no demo seed file: only the demo accounts were added');
-    }
-  } catch (error) {
+    return {
+      settings,
+      ...(await prepareDatabase(database, settings, options, loggerFor(settings))),
+    };
+  } finally {
     await database.close();
-    throw error;
+  }
+}
+
+export interface ProcessRole {
+  /** The database was prepared by `prepareServer`, and the settings are the ones it settled. */
+  prepared?: boolean;
+  /** Connections this process may hold on PostgreSQL. */
+  poolSize?: number;
+}
+
+export async function startServer(
+  options: Partial<ServerOptions> = {},
+  role: ProcessRole = {},
+): Promise<RunningServer> {
+  const settings = resolveSettings(options);
+  const log = loggerFor(settings);
+
+  const database = await openDatabase(settings, role.poolSize);
+  let migrationsApplied: string[] = [];
+  let seed: SeedOutcome | 'off' = 'off';
+  if (!role.prepared) {
+    try {
+      ({ migrationsApplied, seed } = await prepareDatabase(database, settings, options, log));
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
   }
 
   let origin = '';
@@ -122,6 +181,23 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   }
   const rest = new RestService(database, new Catalog(database));
 
+  // A terminal sends the same token with every call for an hour: its signature and claims are
+  // checked once, and only its expiry again.
+  const verifiedTokens = new Map<string, AccessClaims>();
+  function verifyToken(token: string): Verified {
+    const known = verifiedTokens.get(token);
+    if (known) {
+      if (known.exp > Date.now() / 1000) return { ok: true, claims: known };
+      verifiedTokens.delete(token);
+    }
+    const verified = auth.signer.verify(token);
+    if (verified.ok) {
+      if (verifiedTokens.size >= 10_000) verifiedTokens.clear();
+      verifiedTokens.set(token, verified.claims);
+    }
+    return verified;
+  }
+
   function contextFor(req: IncomingMessage, path: string): RequestContext {
     const base = {
       headers: sqlHeaders(req, settings.trustProxy),
@@ -131,7 +207,7 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     const token = bearerToken(req);
     if (!token || token === settings.publishableKey)
       return { ...base, role: 'anon', claims: { role: 'anon' } };
-    const verified = auth.signer.verify(token);
+    const verified = verifyToken(token);
     if (!verified.ok) {
       const code = verified.reason === 'expired' ? 'PGRST303' : 'PGRST301';
       throw invalidToken(code, verified.message);
@@ -139,7 +215,12 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
     // Signed out, or ended for reuse of a spent refresh token: its tokens die with it.
     if (auth.ended.has(verified.claims.session_id))
       throw invalidToken('PGRST301', 'JWT session has ended');
-    return { ...base, role: verified.claims.role, claims: verified.claims };
+    return {
+      ...base,
+      role: verified.claims.role,
+      claims: verified.claims,
+      sessionId: verified.claims.session_id,
+    };
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {

@@ -3,23 +3,40 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import {
+  COMPRESSIBLE,
+  compress,
+  type Encoding,
+  MIN_COMPRESSED_BYTES,
+  pickEncoding,
+  SUFFIX,
+} from './encoding.ts';
 import { withTerminalSettings, type TerminalSettings } from './terminalSettings.ts';
 
-const gzipAsync = promisify(gzip);
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.svg', '.txt']);
+interface FileInfo {
+  path: string;
+  size: number;
+  mtime: Date;
+}
 
-// Tablets on a slow shop Wi-Fi fetch the build on every cold start: compress once per file version.
-const gzipped = new Map<string, { key: string; body: Buffer }>();
+// Tablets on a slow shop Wi-Fi fetch the build on every cold start. A build compresses its files
+// once (`.br`, `.gz` beside them); a build without them is compressed here, once per file version.
+const compressed = new Map<string, { key: string; body: Buffer }>();
 
-async function gzippedBody(file: { path: string; size: number; mtime: Date }): Promise<Buffer> {
+async function compressedBody(file: FileInfo, encoding: Encoding): Promise<Buffer> {
   const key = `${file.size}:${file.mtime.getTime()}`;
-  const cached = gzipped.get(file.path);
+  const cacheKey = `${encoding}:${file.path}`;
+  const cached = compressed.get(cacheKey);
   if (cached?.key === key) return cached.body;
-  const body = await gzipAsync(await readFile(file.path), { level: 9 });
-  gzipped.set(file.path, { key, body });
+  const body = await compress(await readFile(file.path), encoding);
+  compressed.set(cacheKey, { key, body });
   return body;
+}
+
+/** The build's own compressed copy of a file, when it is there and not older than the file. */
+async function prebuilt(file: FileInfo, encoding: Encoding): Promise<FileInfo | undefined> {
+  const sibling = await fileAt(file.path + SUFFIX[encoding]);
+  return sibling && sibling.mtime >= file.mtime ? sibling : undefined;
 }
 
 const EXECUTABLE = /^(|module|text\/javascript|application\/javascript)$/i;
@@ -66,7 +83,7 @@ export function contentSecurityPolicy(html: string, backendUrl = process.env.VIT
 
 const policies = new Map<string, { key: string; policy: string }>();
 
-async function policyFor(file: { path: string; size: number; mtime: Date }): Promise<string> {
+async function policyFor(file: FileInfo): Promise<string> {
   const key = `${file.size}:${file.mtime.getTime()}`;
   const cached = policies.get(file.path);
   if (cached?.key === key) return cached.policy;
@@ -81,12 +98,6 @@ const COMMON_HEADERS: Record<string, string> = {
   'Referrer-Policy': 'no-referrer',
   'X-Frame-Options': 'DENY',
 };
-
-function acceptsGzip(req: IncomingMessage): boolean {
-  const header = req.headers['accept-encoding'];
-  const value = Array.isArray(header) ? header.join(',') : (header ?? '');
-  return /\bgzip\b/i.test(value) && !/\bgzip\s*;\s*q=0(\.0*)?\b/i.test(value);
-}
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -128,9 +139,7 @@ function plain(
   res.end(text);
 }
 
-async function fileAt(
-  path: string,
-): Promise<{ path: string; size: number; mtime: Date } | undefined> {
+async function fileAt(path: string): Promise<FileInfo | undefined> {
   try {
     const info = await stat(path);
     return info.isFile() ? { path, size: info.size, mtime: info.mtime } : undefined;
@@ -197,6 +206,9 @@ export async function serveStatic(
       });
     }
   }
+  const worthIt = COMPRESSIBLE.has(fileExt) && file.size >= MIN_COMPRESSED_BYTES;
+  const encoding = worthIt ? pickEncoding(req.headers['accept-encoding']) : undefined;
+  if (COMPRESSIBLE.has(fileExt)) headers.Vary = 'Accept-Encoding';
   if (isIndex && terminalSettings) {
     let page: Buffer;
     try {
@@ -206,32 +218,40 @@ export async function serveStatic(
         'Retry-After': '1',
       });
     }
-    headers.Vary = 'Accept-Encoding';
-    const body = acceptsGzip(req) ? await gzipAsync(page) : page;
+    const body = encoding ? await compress(page, encoding) : page;
     res.writeHead(200, {
       ...headers,
-      ...(body === page ? {} : { 'Content-Encoding': 'gzip' }),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
       'Content-Length': String(body.length),
     });
     return res.end(req.method === 'HEAD' ? undefined : body);
   }
-  if (COMPRESSIBLE.has(fileExt)) {
-    headers.Vary = 'Accept-Encoding';
-    if (acceptsGzip(req)) {
-      let body: Buffer | undefined;
-      try {
-        body = await gzippedBody(file);
-      } catch {
-        // the file changed under us (a rebuild): send it as it is now
-      }
-      if (body) {
-        res.writeHead(200, {
-          ...headers,
-          'Content-Encoding': 'gzip',
-          'Content-Length': String(body.length),
-        });
-        return res.end(req.method === 'HEAD' ? undefined : body);
-      }
+  if (encoding) {
+    const ready = await prebuilt(file, encoding);
+    if (ready) {
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': String(ready.size),
+      });
+      if (req.method === 'HEAD') return res.end();
+      return void createReadStream(ready.path)
+        .on('error', () => res.destroy())
+        .pipe(res);
+    }
+    let body: Buffer | undefined;
+    try {
+      body = await compressedBody(file, encoding);
+    } catch {
+      // the file changed under us (a rebuild): send it as it is now
+    }
+    if (body) {
+      res.writeHead(200, {
+        ...headers,
+        'Content-Encoding': encoding,
+        'Content-Length': String(body.length),
+      });
+      return res.end(req.method === 'HEAD' ? undefined : body);
     }
   }
   res.writeHead(200, headers);

@@ -89,7 +89,37 @@ export interface TestServer {
   signedIn(email: string): Promise<SupabaseClient>;
   /** Plain fetch against the server with the publishable key set. */
   fetch(path: string, init?: RequestInit): Promise<Response>;
+  /**
+   * While on, each REST call is rolled back after it is answered, so every call of a table sees
+   * the data as it was, whatever the rows before it did. Sign-ins are not affected.
+   */
+  rollBackCalls(on: boolean): void;
   close(): Promise<void>;
+}
+
+const ROLLED_BACK = Symbol('rolled back');
+
+/**
+ * The database's one-trip call, run as statements of a transaction that is then rolled back,
+ * giving the last statement's row values as text, as the one-trip call does.
+ */
+function rolledBackTrips(db: Database): Database['oneTrip'] {
+  return async (statements) => {
+    let rows: Record<string, unknown>[] = [];
+    try {
+      await db.transaction(async (tx) => {
+        for (const { text, params } of statements) rows = await tx.query(text, params);
+        throw ROLLED_BACK;
+      });
+    } catch (error) {
+      if (error !== ROLLED_BACK) throw error;
+    }
+    return rows.map((row) =>
+      Object.values(row).map((value) =>
+        value === null || value === undefined ? null : String(value),
+      ),
+    );
+  };
 }
 
 /** Realtime is not part of the local backend; Node 20 has no WebSocket for the client to find. */
@@ -188,6 +218,8 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
+  const committed = server.database.oneTrip;
+  const rolledBack = rolledBackTrips(server.database);
   const key = server.settings.publishableKey;
   const password = server.settings.demoPassword;
   return {
@@ -205,6 +237,9 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       const headers = new Headers(init.headers);
       if (!headers.has('apikey')) headers.set('apikey', key);
       return fetch(server.url + path, { ...init, headers });
+    },
+    rollBackCalls(on) {
+      server.database.oneTrip = on ? rolledBack : committed;
     },
     async close() {
       await server.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readAccessFlags, type AccessFlags } from '../core/branchStore';
+import { BACKEND_FLAG, readAccessFlags, type AccessFlags } from '../core/branchStore';
 import { ALL_ACCESS as ALL, NO_ACCESS as NONE } from '../core/testing/access';
 import { allowedModules, guardDecision, isModulePath } from './guard';
 import { MODULES } from './modules';
@@ -128,7 +128,7 @@ describe('module table', () => {
   });
 
   // The branch store reads the backend's flags by these names.
-  it.each(MODULES.map((entry) => [entry.backendFlag, entry.flag] as const))(
+  it.each(MODULES.map((entry) => [BACKEND_FLAG[entry.flag], entry.flag] as const))(
     'the backend flag %s withholds %s',
     (backendFlag, flag) => {
       const flags = readAccessFlags({ [backendFlag]: false });

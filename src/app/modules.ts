@@ -1,15 +1,13 @@
 import type { ComponentType } from 'react';
 import { ClipboardList, PackageCheck, Truck, Warehouse, type LucideProps } from 'lucide-react';
 import type { TranslationKey } from '../i18n';
-import type { AccessFlags } from '../core/branchStore';
+import type { ModuleFlag } from '../core/branchStore';
 
-export type ModuleFlag = keyof Omit<AccessFlags, 'pozaLokalem'>;
+export type { ModuleFlag };
 
 export interface ModuleEntry {
   /** The key of the module's flag in the access record. */
   flag: ModuleFlag;
-  /** The backend's name for that flag in get_warehouse_access. */
-  backendFlag: string;
   route: string;
   /** Paths below `route` that the module's entry routes by itself. */
   childRoutes: readonly string[];
@@ -23,7 +21,6 @@ export interface ModuleEntry {
 export const MODULES: readonly ModuleEntry[] = [
   {
     flag: 'stan',
-    backendFlag: 'can_stock',
     route: '/',
     childRoutes: [],
     tabLabel: 'shell.tabStock',
@@ -32,7 +29,6 @@ export const MODULES: readonly ModuleEntry[] = [
   },
   {
     flag: 'pakowanie',
-    backendFlag: 'can_packing',
     route: '/pakowanie',
     childRoutes: [':orderId'],
     tabLabel: 'shell.tabPacking',
@@ -41,7 +37,6 @@ export const MODULES: readonly ModuleEntry[] = [
   },
   {
     flag: 'przyjecie',
-    backendFlag: 'can_receiving',
     route: '/przyjecie',
     childRoutes: [],
     tabLabel: 'shell.tabReceiving',
@@ -50,7 +45,6 @@ export const MODULES: readonly ModuleEntry[] = [
   },
   {
     flag: 'spis',
-    backendFlag: 'can_count',
     route: '/spis',
     childRoutes: [],
     tabLabel: 'shell.tabCount',

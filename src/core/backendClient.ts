@@ -7,6 +7,7 @@ import type {
 } from '@supabase/supabase-js';
 import { connectionStore, type ConnectionStore } from './connection';
 import { CONNECTION_LOST, isConnectionLost } from './errors';
+import { isRecord } from './replies';
 import { deploymentSettings } from './settings';
 import type { DeploymentSettings } from './settings';
 import { createSafeStorage } from './storage';
@@ -54,9 +55,7 @@ export function firstRow<T>(data: T | T[] | null | undefined): T | undefined {
 /** The record of a one-row answer, whichever way it came; undefined when there is none. */
 export function recordOf(data: unknown): Record<string, unknown> | undefined {
   const row = firstRow(data);
-  return typeof row === 'object' && row !== null && !Array.isArray(row)
-    ? (row as Record<string, unknown>)
-    : undefined;
+  return isRecord(row) ? row : undefined;
 }
 
 /**

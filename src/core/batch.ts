@@ -1,4 +1,5 @@
 import { readNumberOrNull } from './numbers';
+import { isRecord } from './replies';
 
 /** The batch record the backend attaches to a scanned label. */
 export interface Partia {
@@ -8,10 +9,6 @@ export interface Partia {
 }
 
 const NEAR_EXPIRY_DAYS = 2;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The batch of a reply, or null when the reply carries none. */
 export function readPartia(raw: unknown): Partia | null {

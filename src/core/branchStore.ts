@@ -9,6 +9,7 @@ import { createLatestReply } from './latestReply';
 import { createRecordStore } from './recordStore';
 import { sessionStore } from './sessionStore';
 import { STORAGE_KEYS } from './storageKeys';
+import { isRecord } from './replies';
 
 export const BRANCH_STORAGE_KEY = STORAGE_KEYS.branch;
 
@@ -19,6 +20,16 @@ export interface AccessFlags {
   spis: boolean;
   pozaLokalem: boolean;
 }
+
+export type ModuleFlag = keyof Omit<AccessFlags, 'pozaLokalem'>;
+
+/** The one place that names each module's flag as get_warehouse_access sends it. */
+export const BACKEND_FLAG: Readonly<Record<ModuleFlag, string>> = Object.freeze({
+  stan: 'can_stock',
+  pakowanie: 'can_packing',
+  przyjecie: 'can_receiving',
+  spis: 'can_count',
+});
 
 export interface Branch {
   id: string;
@@ -66,18 +77,14 @@ export const DEFAULT_ACCESS: AccessFlags = Object.freeze({
   pozaLokalem: false,
 });
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Only the boolean false withholds a module; only the boolean true marks the user as outside. */
 export function readAccessFlags(answer: unknown): AccessFlags {
   const source = isRecord(answer) ? answer : {};
   return {
-    stan: source.can_stock !== false,
-    pakowanie: source.can_packing !== false,
-    przyjecie: source.can_receiving !== false,
-    spis: source.can_count !== false,
+    stan: source[BACKEND_FLAG.stan] !== false,
+    pakowanie: source[BACKEND_FLAG.pakowanie] !== false,
+    przyjecie: source[BACKEND_FLAG.przyjecie] !== false,
+    spis: source[BACKEND_FLAG.spis] !== false,
     pozaLokalem: source.outside_location === true,
   };
 }

@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { createListeners } from './listeners';
 
 export const IDLE_LOCK_MS = 1_800_000;
 
@@ -34,7 +35,7 @@ export class InactivityLock {
   private locked = false;
   private lastActivity = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
   private readonly env: InactivityLockEnv;
 
   constructor(env: InactivityLockEnv = browserEnv()) {
@@ -43,12 +44,7 @@ export class InactivityLock {
 
   isLocked = (): boolean => this.locked;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   setEnabled = (enabled: boolean): void => {
     if (enabled === this.enabled) return;
@@ -117,7 +113,7 @@ export class InactivityLock {
   private setLocked(locked: boolean): void {
     if (locked === this.locked) return;
     this.locked = locked;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

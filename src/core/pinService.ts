@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { backendClient, firstRow, type RpcResult } from './backendClient';
 import { createLatestReply } from './latestReply';
+import { createListeners } from './listeners';
 
 export type PinStatus = 'nieznany' | 'niedostepny' | 'ustawiony' | 'brak';
 
@@ -57,18 +58,13 @@ export class PinService {
   // A status read overtaken by a newer read, a sign-out or a PIN change cannot bring back a
   // status that no longer holds.
   private readonly statusReads = createLatestReply();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = createListeners();
 
   constructor(private readonly client: PinRpcClient) {}
 
   getStatus = (): PinStatus => this.status;
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = (listener: () => void): (() => void) => this.listeners.add(listener);
 
   setSignedIn = (signedIn: boolean): Promise<void> => {
     this.signedIn = signedIn;
@@ -144,7 +140,7 @@ export class PinService {
   private update(status: PinStatus): void {
     if (status === this.status) return;
     this.status = status;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 

@@ -1,7 +1,8 @@
+import { createListeners } from './listeners';
+
 /**
  * The one record behind a process-wide store: replaced whole on every change, so React sees a
- * stable snapshot between changes, and each listener called once per change in the order it
- * registered. A listener removed during a round is not called again in that round.
+ * stable snapshot between changes, and each listener called once per change (`createListeners`).
  */
 export interface RecordStore<T extends object> {
   get(): T;
@@ -11,22 +12,13 @@ export interface RecordStore<T extends object> {
 
 export function createRecordStore<T extends object>(initial: T): RecordStore<T> {
   let record = initial;
-  // Entries, not the functions: the same callback registered twice is called twice.
-  const listeners = new Set<{ listener: (record: T) => void }>();
+  const listeners = createListeners<[T]>();
   return {
     get: () => record,
     update(change) {
       record = { ...record, ...change };
-      for (const entry of [...listeners]) {
-        if (listeners.has(entry)) entry.listener(record);
-      }
+      listeners.notify(record);
     },
-    subscribe(listener) {
-      const entry = { listener };
-      listeners.add(entry);
-      return () => {
-        listeners.delete(entry);
-      };
-    },
+    subscribe: listeners.add,
   };
 }

@@ -1,3 +1,5 @@
+import { createListeners } from './listeners';
+
 export interface SerialQueue {
   /** Runs the task after every task pushed before it has settled; its promise is the task's own. */
   push<T>(task: () => Promise<T>): Promise<T>;
@@ -15,11 +17,11 @@ export interface SerialQueue {
 export function createSerialQueue(): SerialQueue {
   let tail: Promise<void> = Promise.resolve();
   let size = 0;
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
 
   function changed(delta: number): void {
     size += delta;
-    for (const listener of [...listeners]) listener();
+    listeners.notify();
   }
 
   return {
@@ -41,11 +43,6 @@ export function createSerialQueue(): SerialQueue {
     get size() {
       return size;
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribe: listeners.add,
   };
 }

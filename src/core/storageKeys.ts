@@ -13,6 +13,8 @@ export const STORAGE_KEYS = {
   auth: 'vn_magazyn_auth',
   /** Tab storage: this tab started a Google sign-in. */
   googlePending: 'vn_magazyn_google_pending',
+  /** What this terminal's scanner sends in place of the GS1 group separator. */
+  scannerGroupSeparator: 'magazyn_scanner_gs',
 } as const;
 
 export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];

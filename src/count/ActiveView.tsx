@@ -1,7 +1,7 @@
 import { ClipboardList, ScanLine, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatExpiry } from '../core/batch';
-import { formatNumber, useLanguage } from '../i18n';
+import { formatNumber, quantityUnit, useLanguage } from '../i18n';
 import { PageHeading } from '../shell/PageHeading';
 import {
   filterProgress,
@@ -48,7 +48,7 @@ export function ActiveView(props: ActiveViewProps) {
       {props.feedback}
 
       <div className="cnt__tools">
-        <label className="cnt-search">
+        <label className="text-field cnt-search">
           <Search aria-hidden="true" size={18} />
           <span className="sr-only">{t('cnt.search')}</span>
           <input
@@ -78,7 +78,7 @@ export function ActiveView(props: ActiveViewProps) {
         </div>
       </div>
 
-      <ul className="cnt-rows" aria-label={t('cnt.title')}>
+      <ul className="card-list cnt-rows" aria-label={t('cnt.title')}>
         {shown.map((row) => (
           <ProgressRowView key={row.productId} row={row} onRemnants={props.onRemnants} />
         ))}
@@ -98,13 +98,13 @@ function ProgressRowView({
   const name = rowName(row, lang);
   const counted = isCounted(row);
   return (
-    <li className={counted ? 'cnt-row cnt-row--counted' : 'cnt-row'}>
+    <li className={counted ? 'card cnt-row cnt-row--counted' : 'card cnt-row'}>
       <div className="cnt-row__main">
         <div className="cnt-row__text">
           <span className="cnt-row__name">{name}</span>
           <span className="cnt-row__system">
             {t('cnt.system')}: <span className="num">{formatNumber(row.systemQuantity, lang)}</span>{' '}
-            {row.unit?.trim() || 'szt'}
+            {quantityUnit(row.unit, lang)}
           </span>
         </div>
         <div className="cnt-row__count">
@@ -127,9 +127,7 @@ function ProgressRowView({
           {row.partie.map((batch) => (
             <li
               key={batch.batchCode}
-              className={
-                batch.przeterminowana ? 'cnt-badge cnt-badge--bad' : 'cnt-badge cnt-badge--ok'
-              }
+              className={batch.przeterminowana ? 'badge badge--bad' : 'badge badge--ok'}
             >
               <span className="num">{formatNumber(batch.units, lang)}</span> ·{' '}
               {batch.expiryDate ? formatExpiry(batch.expiryDate) : '?'}

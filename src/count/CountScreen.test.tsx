@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcResult } from '../core/backendClient';
+import { languageStore } from '../i18n';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
 import { CountScreen } from './CountScreen';
 
@@ -281,8 +282,8 @@ describe('the active view', () => {
         .getAllByRole('listitem')
         .map((badge) => [badge.textContent, badge.className]),
     ).toEqual([
-      ['5 · 02.11.2024 · PRZETERM.', 'cnt-badge cnt-badge--bad'],
-      ['2,5 · ?', 'cnt-badge cnt-badge--ok'],
+      ['5 · 02.11.2024 · PRZETERM.', 'badge badge--bad'],
+      ['2,5 · ?', 'badge badge--ok'],
     ]);
     expect(probka).not.toHaveClass('cnt-row--counted');
     expect(probka).toHaveTextContent('system: 1234,5 szt');
@@ -522,5 +523,44 @@ describe('the start view', () => {
 
     active = null;
     await screen.findByRole('button', { name: 'Zatwierdź spis' });
+  });
+});
+
+describe('in Ukrainian', () => {
+  beforeEach(() => act(() => languageStore.setLang('uk')));
+  afterEach(() => act(() => languageStore.setLang('pl')));
+
+  it('names products and units in Ukrainian in the progress rows', async () => {
+    setup(
+      activeCount([
+        { ...row('p1', 'Barszcz czerwony'), product_name_uk: 'Червоний борщ', unit: 'l' },
+        { ...row('p2', 'Próbka'), unit: null },
+      ]),
+    );
+    const list = await screen.findByRole('list', { name: 'Інвентаризація' });
+    const [barszcz, probka] = await within(list).findAllByRole('listitem');
+    expect(barszcz).toHaveTextContent('Червоний борщ');
+    expect(barszcz).toHaveTextContent('система: 12 л');
+    expect(probka).toHaveTextContent('система: 12 шт');
+  });
+
+  it('names the products to choose in Ukrainian, with their units', async () => {
+    setup({
+      get_active_inventory_count: () => ok(null),
+      get_count_scope_options: () =>
+        ok({
+          categories: [],
+          products: [
+            { id: 'p1', name: 'Barszcz czerwony', name_uk: 'Червоний борщ', unit: 'l' },
+            { id: 'p2', name: 'Próbka', unit: 'kg' },
+          ],
+        }),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Окремі товари' }));
+    const choices = await screen.findAllByRole('checkbox');
+    expect(choices.map((box) => box.closest('label')!.textContent)).toEqual([
+      'Червоний борщл',
+      'Próbkaкг',
+    ]);
   });
 });

@@ -79,14 +79,23 @@ describe('filters', () => {
     expect(filterProgress(rows, search, lang).map((r) => r.productId)).toEqual(ids);
   });
 
-  it('filters the product list by its server name', () => {
-    const products = [
-      { id: 'a', name: 'Woda mineralna 0,5 l', unit: 'szt' },
-      { id: 'b', name: 'Sok jabłkowy 1 l', unit: 'szt' },
-    ];
-    expect(filterProducts(products, ' WODA').map((p) => p.id)).toEqual(['a']);
-    expect(filterProducts(products, '').map((p) => p.id)).toEqual(['a', 'b']);
-  });
+  it.each([
+    [' WODA', 'pl', ['a']],
+    ['', 'pl', ['a', 'b']],
+    ['вода', 'uk', ['a']],
+    ['woda', 'uk', []],
+    // no Ukrainian name: the Polish one is shown, and found
+    ['sok', 'uk', ['b']],
+  ])(
+    'the product filter %j in %s keeps the products whose shown name has it',
+    (filter, lang, ids) => {
+      const products = [
+        { id: 'a', name: 'Woda mineralna 0,5 l', nameUk: 'Мінеральна вода 0,5 л', unit: 'szt' },
+        { id: 'b', name: 'Sok jabłkowy 1 l', nameUk: null, unit: 'szt' },
+      ];
+      expect(filterProducts(products, filter, lang).map((p) => p.id)).toEqual(ids);
+    },
+  );
 
   it.each([
     ['VN-RYN', 'VN-RYN-0001', ''],

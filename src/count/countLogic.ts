@@ -1,6 +1,7 @@
-import { firstRow } from '../core/backendClient';
+import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
+import { isRecord } from '../core/replies';
 import { formatNumber, pickLocalized, unitLabel, type TranslationKey } from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
@@ -44,6 +45,7 @@ export interface ScopeCategory {
 export interface ScopeProduct {
   id: string;
   name: string;
+  nameUk: string | null;
   unit: string;
 }
 
@@ -54,16 +56,12 @@ export interface ScopeOptions {
 
 type Translate = (key: TranslationKey, values?: Record<string, string | number>) => string;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const optionalText = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 export function readActiveCount(data: unknown): ActiveCount | null {
-  const row = firstRow(data as unknown[] | null | undefined);
-  if (!isRecord(row) || typeof row.id !== 'string' || !row.id) return null;
+  const row = recordOf(data);
+  if (!row || typeof row.id !== 'string' || !row.id) return null;
   return { id: row.id, name: optionalText(row.name) };
 }
 
@@ -91,8 +89,8 @@ export function readProgressRows(data: unknown): ProgressRow[] {
 }
 
 export function readScopeOptions(data: unknown): ScopeOptions | null {
-  const record = firstRow(data as unknown[] | null | undefined);
-  if (!isRecord(record)) return null;
+  const record = recordOf(data);
+  if (!record) return null;
   const list = (value: unknown) => (Array.isArray(value) ? value.filter(isRecord) : []);
   return {
     categories: list(record.categories).map((c) => ({
@@ -103,6 +101,7 @@ export function readScopeOptions(data: unknown): ScopeOptions | null {
     products: list(record.products).map((p) => ({
       id: text(p.id),
       name: text(p.name),
+      nameUk: optionalText(p.name_uk),
       unit: text(p.unit),
     })),
   };
@@ -119,10 +118,20 @@ export function filterProgress(rows: ProgressRow[], search: string, lang: string
   return rows.filter((row) => rowName(row, lang).toLowerCase().includes(needle));
 }
 
-export function filterProducts(products: ScopeProduct[], filter: string): ScopeProduct[] {
+export const productOptionName = (product: ScopeProduct, lang: string): string =>
+  pickLocalized(lang, product.name, product.nameUk);
+
+/** Matched against the name the list shows, so a filter typed in Ukrainian finds Ukrainian names. */
+export function filterProducts(
+  products: ScopeProduct[],
+  filter: string,
+  lang: string,
+): ScopeProduct[] {
   const needle = filter.trim().toLowerCase();
   if (!needle) return products;
-  return products.filter((product) => product.name.toLowerCase().includes(needle));
+  return products.filter((product) =>
+    productOptionName(product, lang).toLowerCase().includes(needle),
+  );
 }
 
 /** The search text after a scan: a search that the code contains was typed by the scanner's code. */
@@ -173,15 +182,15 @@ export const needStartCard = (t: Translate): ScanCard => ({
 });
 
 export function scanStatus(result: unknown): string | null {
-  const record = firstRow(result as unknown[] | null | undefined);
-  return isRecord(record) && typeof record.status === 'string' ? record.status : null;
+  const status = recordOf(result)?.status;
+  return typeof status === 'string' ? status : null;
 }
 
 /** The card for an answered scan; a failed call keeps the previous card and is not handled here. */
 export function scanCard(result: unknown, code: string, lang: string, t: Translate): ScanCard {
-  const record = firstRow(result as unknown[] | null | undefined);
-  const status = isRecord(record) ? record.status : undefined;
-  if (!isRecord(record) || (status !== 'ok' && status !== 'out_of_scope')) {
+  const record = recordOf(result);
+  const status = record?.status;
+  if (!record || (status !== 'ok' && status !== 'out_of_scope')) {
     return {
       kind: 'bad',
       nazwa: `${t('cnt.unknownCode')}: ${code}`,
@@ -221,8 +230,8 @@ export function remnantsNotice(
   units: number,
   lang: string,
 ): { kind: NoticeKind; text: string } | null {
-  const record = firstRow(result as unknown[] | null | undefined);
-  if (!isRecord(record) || record.status !== 'ok') return null;
+  const record = recordOf(result);
+  if (!record || record.status !== 'ok') return null;
   const name = pickLocalized(lang, text(record.product_name), optionalText(record.product_name_uk));
   const sign = units > 0 ? '+' : '';
   return {
@@ -232,8 +241,7 @@ export function remnantsNotice(
 }
 
 export function finishedCounts(result: unknown): { counted: number; moves: number } {
-  const record = firstRow(result as unknown[] | null | undefined);
-  const source = isRecord(record) ? record : {};
+  const source = recordOf(result) ?? {};
   return { counted: readNumber(source.policzonych), moves: readNumber(source.ruchow) };
 }
 
@@ -247,9 +255,8 @@ export function finishNotice(
   lang: string,
   t: Translate,
 ): { kind: NoticeKind; text: string } {
-  const record = firstRow(result as unknown[] | null | undefined);
-  const moved =
-    isRecord(record) && Array.isArray(record.zmiany_po_liczeniu) ? record.zmiany_po_liczeniu : [];
+  const record = recordOf(result);
+  const moved = record && Array.isArray(record.zmiany_po_liczeniu) ? record.zmiany_po_liczeniu : [];
   const base = t('cnt.finished', finishedCounts(result));
   const items = moved.filter(isRecord).map((entry) => {
     const change = readNumber(entry.zmiana);

@@ -20,6 +20,7 @@ export {
   isTranslationKey,
   pickLocalized,
   pluralCategory,
+  quantityUnit,
   translate,
   translatePlural,
   unitLabel,

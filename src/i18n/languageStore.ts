@@ -5,6 +5,7 @@ import {
   type SafeStorage,
 } from '../core/storage';
 import { LANG_STORAGE_KEY, normalizeLang, type Lang } from './languages';
+import { createListeners } from '../core/listeners';
 
 export type { KeyValueStorage };
 
@@ -26,7 +27,7 @@ function readStartLanguage(storage: SafeStorage): Lang {
 export function createLanguageStore(source?: KeyValueStorage | null): LanguageStore {
   const storage = source === undefined ? localStore : createSafeStorage(() => source);
   let current = readStartLanguage(storage);
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
 
   return {
     currentLang: () => current,
@@ -36,15 +37,9 @@ export function createLanguageStore(source?: KeyValueStorage | null): LanguageSt
       current = next;
       // A failed write still leaves the new language in force for this run.
       storage.write(LANG_STORAGE_KEY, next);
-      // A copy: a listener that unsubscribes another still lets that one hear this change.
-      for (const listener of [...listeners]) listener();
+      listeners.notify();
     },
-    subscribeLang(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    subscribeLang: listeners.add,
   };
 }
 

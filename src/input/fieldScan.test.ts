@@ -37,16 +37,26 @@ describe('a scan typed into a focused field', () => {
     ],
     ['a burst too short to be a code', [...burst('123'), ['Enter', 5]], null],
     [
-      'a burst whose Enter comes late, pressed by a person',
-      [...burst('10203040'), ['Enter', 400]],
+      'a burst whose Enter comes a second later, pressed by a person',
+      [...burst('10203040'), ['Enter', 1001]],
       null,
+    ],
+    [
+      'a slow scanner, 150 ms a key',
+      [...burst('10203040', 150), ['Enter', 150]],
+      { code: '10203040', restore: '3' },
     ],
     [
       'slow typing before the burst is kept',
       [['2', 300], ...burst('5907123000014'), ['Enter', 3]],
       { code: '5907123000014', restore: '32' },
     ],
-    ['a key other than Enter ends nothing', [...burst('10203040'), ['Tab', 5]], null],
+    [
+      'Tab ends it as Enter does',
+      [...burst('10203040'), ['Tab', 5]],
+      { code: '10203040', restore: '3' },
+    ],
+    ['a key other than Enter or Tab ends nothing', [...burst('10203040'), ['Escape', 5]], null],
   ])('%s', (_name, keys, expected) => {
     expect(play(keys)).toEqual(expected);
   });

@@ -1,8 +1,6 @@
 import { useRef, type KeyboardEvent } from 'react';
-
-// Keyboard-wedge scanners type a few milliseconds apart; people, even holding a key, do not.
-export const FIELD_SCAN_KEY_GAP_MS = 25;
-export const FIELD_SCAN_MIN_KEYS = 4;
+import { scannerGroupSeparator } from './groupSeparator';
+import { ScannerMachine, scannerKeyValue, type ScannerTimings } from './scannerMachine';
 
 export interface FieldScan {
   /** What the scanner typed. */
@@ -14,46 +12,39 @@ export interface FieldScan {
 export interface FieldScanTracker {
   /**
    * A key pressed in a focused field at `now` (milliseconds), with the field's text before the
-   * key. The Enter that ends a scanner's burst gives the scan; every other key gives null.
+   * key. The Enter or Tab that ends a scanner's burst gives the scan; every other key gives null.
    */
-  key(key: string, now: number, text: string): FieldScan | null;
+  key(key: string, now: number, text: string, repeat?: boolean): FieldScan | null;
 }
 
+const FIELD_TIMINGS: ScannerTimings = { minLength: 4, maxKeyIntervalMs: 120 };
+
 /**
- * The scanner input leaves typing in text fields alone, so a code scanned while a quantity field
- * has the focus lands in that field, and its Enter would confirm it as a quantity. This tells such
- * a burst from a person's typing by the gaps between keys.
+ * For a field that no scanner subscription watches (one in a dialog that has the screen's
+ * subscription switched off): the same rule as the subscription's, told on the field's own keys.
  */
-export function createFieldScanTracker(
-  gapMs = FIELD_SCAN_KEY_GAP_MS,
-  minKeys = FIELD_SCAN_MIN_KEYS,
-): FieldScanTracker {
-  let at = -Infinity;
-  let code = '';
-  let restore = '';
+export function createFieldScanTracker(timings: ScannerTimings = FIELD_TIMINGS): FieldScanTracker {
+  const machine = new ScannerMachine<string>(timings);
   return {
-    key(key, now, text) {
-      const inBurst = now - at <= gapMs;
-      if (key.length === 1) {
-        if (!inBurst) {
-          code = '';
-          restore = text;
-        }
-        code += key;
-        at = now;
-        return null;
-      }
-      const scan = key === 'Enter' && inBurst && code.length >= minKeys ? { code, restore } : null;
-      at = -Infinity;
-      code = '';
-      return scan;
+    key(key, now, text, repeat = false) {
+      const result = machine.key({
+        key,
+        now,
+        editable: true,
+        modifier: false,
+        locked: false,
+        repeat,
+        before: text,
+      });
+      const delivery = result.delivery;
+      return delivery ? { code: delivery.code, restore: delivery.restore ?? text } : null;
     },
   };
 }
 
 /**
- * For a field's onKeyDown: gives the scan when this key ends one (its Enter is then consumed), so
- * the field can put its text back and the screen can handle the code as a scan.
+ * For a field's onKeyDown: gives the scan when this key ends one (its Enter or Tab is then
+ * consumed), so the field can put its text back and the screen can handle the code as a scan.
  */
 export function useFieldScan(): (
   event: KeyboardEvent<HTMLInputElement>,
@@ -61,8 +52,13 @@ export function useFieldScan(): (
 ) => FieldScan | null {
   const tracker = useRef<FieldScanTracker | null>(null);
   return (event, text) => {
-    tracker.current ??= createFieldScanTracker();
-    const scan = tracker.current.key(event.key, performance.now(), text);
+    tracker.current ??= createFieldScanTracker({
+      ...FIELD_TIMINGS,
+      groupSeparator: scannerGroupSeparator(),
+    });
+    const { key, modifier } = scannerKeyValue(event);
+    if (modifier) return null;
+    const scan = tracker.current.key(key, performance.now(), text, event.repeat);
     if (scan) event.preventDefault();
     return scan;
   };

@@ -2,6 +2,7 @@
 import { act, fireEvent, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setAppLocked } from '../core/appLock';
+import { setScannerGroupSeparator } from './groupSeparator';
 import { holdScanner } from './scannerHold';
 import { DEVICE_SCAN_EVENT, isEditableTarget, useScannerInput } from './scannerInput';
 import type { ScannerInputOptions } from './scannerInput';
@@ -97,16 +98,29 @@ describe('useScannerInput', () => {
     expect(onScan.mock.calls).toEqual([[code]]);
   });
 
-  it('leaves a scan into a text field to the field', () => {
+  it('takes a scan that meets a text field too, keeping its Enter from the field', () => {
     const input = document.createElement('input');
     document.body.append(input);
     input.focus();
     const { onScan } = mount();
     scan('12345678');
-    expect(press('Enter')).toBe(true);
-    wait(500);
-    expect(onScan).not.toHaveBeenCalled();
+    expect(press('Enter')).toBe(false);
+    expect(onScan.mock.calls).toEqual([['12345678']]);
     input.remove();
+  });
+
+  it("reads this terminal's stand-in for the group separator", () => {
+    setScannerGroupSeparator('~');
+    try {
+      const { onScan } = mount();
+      scan('0105907123000014~10PR-2411A', 5);
+      press('Enter');
+      expect(onScan.mock.calls).toEqual([['0105907123000014\u001d10PR-2411A']]);
+      expect(localStorage.getItem('magazyn_scanner_gs')).toBe('~');
+    } finally {
+      setScannerGroupSeparator(null);
+    }
+    expect(localStorage.getItem('magazyn_scanner_gs')).toBeNull();
   });
 
   it('takes the device event whatever has focus', () => {
@@ -214,7 +228,7 @@ describe('useScannerInput', () => {
     ['the defaults', {}, [['12345']]],
     ['minLength 6', { minLength: 6 }, []],
     ['maxKeyIntervalMs 15', { maxKeyIntervalMs: 15 }, []],
-    ['commitDelayMs 10', { commitDelayMs: 10 }, []],
+    ['commitDelayMs 600', { commitDelayMs: 600 }, []],
   ])('options changed after mount take effect: %s', (_name, change, calls) => {
     const { onScan, rerender } = mount();
     rerender(change);

@@ -1,7 +1,9 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isAppLocked } from '../core/appLock';
+import { readControlText, restoreControlText, type ControlText } from './controlText';
+import { scannerGroupSeparator } from './groupSeparator';
 import { currentHold } from './scannerHold';
-import { ScannerMachine } from './scannerMachine';
+import { ScannerMachine, scannerKeyValue, type ScannerDelivery } from './scannerMachine';
 
 /** The application event through which a device with a built-in scanner announces a whole code. */
 export const DEVICE_SCAN_EVENT = 'skan-sprzetowy';
@@ -18,6 +20,8 @@ export interface ScannerInputOptions {
   commitDelayMs?: number;
   /** sees the characters collected so far, and every device payload */
   onKeys?: (keys: string) => void;
+  /** what the scanner sends in place of the group separator; default: this terminal's setting */
+  groupSeparator?: string | null;
 }
 
 export interface ScannerInput {
@@ -40,22 +44,31 @@ export function isEditableTarget(element: Element | null): boolean {
 }
 
 /**
- * Hands whole barcodes to the screen that is showing: keyboard-wedge scanners anywhere outside
- * text fields, and the device event. Callbacks may be fresh on every render.
+ * Hands whole barcodes to the screen that is showing: keyboard-wedge scanners and the device
+ * event. A scan that meets a focused field is the screen's too: the field gets its text back, and
+ * no end key of a scan reaches the focused control. Callbacks may be fresh on every render.
  */
 export function useScannerInput(
   options: ScannerInputOptions | ((code: string) => void),
 ): ScannerInput {
   const resolved: ScannerInputOptions =
     typeof options === 'function' ? { onScan: options } : options;
-  const { enabled = true, minLength = 4, maxKeyIntervalMs = 120, commitDelayMs = 140 } = resolved;
+  const {
+    enabled = true,
+    minLength = 4,
+    maxKeyIntervalMs = 120,
+    commitDelayMs = 140,
+    groupSeparator = scannerGroupSeparator(),
+  } = resolved;
 
   const callbacks = useRef(resolved);
   useLayoutEffect(() => {
     callbacks.current = resolved;
   });
 
-  const [machine] = useState(() => new ScannerMachine({ minLength, maxKeyIntervalMs }));
+  const [machine] = useState(
+    () => new ScannerMachine<ControlText>({ minLength, maxKeyIntervalMs, commitDelayMs }),
+  );
   const [last, setLast] = useState<{ code: string | null; at: number | null }>({
     code: null,
     at: null,
@@ -75,13 +88,20 @@ export function useScannerInput(
     },
     [handOver],
   );
+  const take = useCallback(
+    (delivery: ScannerDelivery<ControlText>) => {
+      if (delivery.restore) restoreControlText(delivery.restore);
+      deliver(delivery.code);
+    },
+    [deliver],
+  );
 
   useEffect(() => {
     if (!enabled) {
       machine.clear();
       return;
     }
-    machine.configure({ minLength, maxKeyIntervalMs });
+    machine.configure({ minLength, maxKeyIntervalMs, commitDelayMs, groupSeparator });
 
     let timer: ReturnType<typeof setTimeout> | undefined;
     const cancelTimer = () => {
@@ -90,8 +110,8 @@ export function useScannerInput(
     };
     const commit = () => {
       timer = undefined;
-      const code = machine.commit();
-      if (code !== null) deliver(code);
+      const delivery = machine.commit();
+      if (delivery) take(delivery);
     };
 
     // Held without anyone to tell: as if no listener were there.
@@ -105,13 +125,15 @@ export function useScannerInput(
 
     const onKeyDown = (event: KeyboardEvent) => {
       if (heldQuietly()) return;
+      const focused = document.activeElement;
+      const editable = isEditableTarget(focused);
       const result = machine.key({
-        // Chrome's autofill fires keydown events that carry no key at all
-        key: typeof event.key === 'string' ? event.key : '',
-        modifier: event.ctrlKey || event.altKey || event.metaKey,
-        editable: isEditableTarget(document.activeElement),
+        ...scannerKeyValue(event),
+        editable,
         locked: isAppLocked(),
         now: performance.now(),
+        repeat: event.repeat,
+        before: editable ? readControlText(focused) : undefined,
       });
       if (result.timer === 'cancel') cancelTimer();
       if (result.consume) {
@@ -119,11 +141,11 @@ export function useScannerInput(
         event.stopPropagation();
       }
       if (result.keys !== null) callbacks.current.onKeys?.(result.keys);
-      if (result.timer === 'restart') {
+      if (typeof result.timer === 'number') {
         cancelTimer();
-        timer = setTimeout(commit, commitDelayMs);
+        timer = setTimeout(commit, result.timer);
       }
-      if (result.code !== null) deliver(result.code);
+      if (result.delivery) take(result.delivery);
     };
 
     const onDeviceScan = (event: Event) => {
@@ -144,7 +166,7 @@ export function useScannerInput(
       window.removeEventListener('keydown', onKeyDown, true);
       window.removeEventListener(DEVICE_SCAN_EVENT, onDeviceScan);
     };
-  }, [enabled, minLength, maxKeyIntervalMs, commitDelayMs, machine, deliver]);
+  }, [enabled, minLength, maxKeyIntervalMs, commitDelayMs, groupSeparator, machine, deliver, take]);
 
   const simulateScan = useCallback(
     (text: string) => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { ScannerMachine } from './scannerMachine';
+import { GROUP_SEPARATOR } from './scanClassifier';
+import { ScannerMachine, scannerKeyValue, type ScannerTimings } from './scannerMachine';
 
 type KeyStep = {
   at: number;
@@ -7,6 +8,7 @@ type KeyStep = {
   editable?: boolean;
   modifier?: boolean;
   locked?: boolean;
+  repeat?: boolean;
 };
 type DeviceStep = { at: number; device: unknown; locked?: boolean };
 type Step = KeyStep | DeviceStep;
@@ -16,20 +18,30 @@ const type = (text: string, from: number, gap = 20, extra: Partial<KeyStep> = {}
 const press = (key: string, at: number, extra: Partial<KeyStep> = {}): KeyStep[] => [
   { at, key, ...extra },
 ];
+const field = { editable: true };
 
-// Plays a timeline against the machine with a virtual commit timer, as the hook drives it.
-// Deliveries and consumed keys are written "what@time".
-function play(steps: Step[], commitDelayMs = 140) {
-  const machine = new ScannerMachine({ minLength: 4, maxKeyIntervalMs: 120 });
+// Plays a timeline against the machine with a virtual commit timer, as the hook drives it, and
+// with a field that takes every character typed while it has the focus and gives its text as
+// the state before each key. Deliveries and consumed keys are written "what@time".
+function play(steps: Step[], timings: Partial<ScannerTimings> = {}) {
+  const machine = new ScannerMachine<string>({
+    minLength: 4,
+    maxKeyIntervalMs: 120,
+    commitDelayMs: 140,
+    ...timings,
+  });
   const delivered: string[] = [];
   const consumed: string[] = [];
+  let text = '';
   let deadline: number | null = null;
   const fireDue = (now: number) => {
     if (deadline === null || deadline > now) return;
     const at = deadline;
     deadline = null;
-    const code = machine.commit();
-    if (code !== null) delivered.push(`${code}@${at}`);
+    const delivery = machine.commit();
+    if (delivery === null) return;
+    if (delivery.restore !== undefined) text = delivery.restore;
+    delivered.push(`${delivery.code}@${at}`);
   };
 
   for (const step of steps) {
@@ -42,20 +54,28 @@ function play(steps: Step[], commitDelayMs = 140) {
       }
       continue;
     }
+    const editable = step.editable ?? false;
     const result = machine.key({
       key: step.key,
       now: step.at,
-      editable: step.editable ?? false,
+      editable,
       modifier: step.modifier ?? false,
       locked: step.locked ?? false,
+      repeat: step.repeat ?? false,
+      before: editable ? text : undefined,
     });
     if (result.timer === 'cancel') deadline = null;
-    if (result.timer === 'restart') deadline = step.at + commitDelayMs;
+    if (typeof result.timer === 'number') deadline = step.at + result.timer;
     if (result.consume) consumed.push(`${step.key}@${step.at}`);
-    if (result.code !== null) delivered.push(`${result.code}@${step.at}`);
+    if (result.delivery) {
+      if (result.delivery.restore !== undefined) text = result.delivery.restore;
+      delivered.push(`${result.delivery.code}@${step.at}`);
+    } else if (editable && step.key.length === 1 && !step.modifier) {
+      text += step.key;
+    }
   }
   fireDue(Infinity);
-  return { delivered, consumed };
+  return { delivered, consumed, text };
 }
 
 describe('ScannerMachine', () => {
@@ -91,8 +111,14 @@ describe('ScannerMachine', () => {
     ],
     ['eight digits without an end key', type('12345678', 1000), ['12345678@1280'], []],
     [
-      'Enter after the timer has delivered',
-      [...type('1234', 1000), ...press('Enter', 1260)],
+      "a late Enter after the timer has delivered is still the scan's, and is kept from the control",
+      [...type('1234', 1000), ...press('Enter', 1260), ...press('Enter', 1300)],
+      ['1234@1200'],
+      ['Enter@1260'],
+    ],
+    [
+      "an end key past the window after a delivered code is a person's",
+      [...type('1234', 1000), ...press('Tab', 2061)],
       ['1234@1200'],
       [],
     ],
@@ -115,21 +141,44 @@ describe('ScannerMachine', () => {
       ['Enter@1250'],
     ],
     [
+      "a slow scanner's code, 150 ms a key, Enter as slow",
+      [...type('5907123000014', 1000, 150), ...press('Enter', 2950)],
+      ['5907123000014@2950'],
+      ['Enter@2950'],
+    ],
+    [
+      "a slow scanner's label without an end key",
+      type('VN-RYN-0001', 1000, 150),
+      ['VN-RYN-0001@2725'],
+      [],
+    ],
+    [
+      'four digits 150 ms apart are a person: not a code, and the Enter goes on',
+      [...type('1234', 1000, 150), ...press('Enter', 1600)],
+      [],
+      [],
+    ],
+    [
+      'a code typed by a person, keys 60 and 240 ms apart by turns, is typing',
+      [
+        ...[...'5907123000014'].map((key, i) => ({ key, at: 1000 + 150 * i + (i % 2) * -90 })),
+        ...press('Enter', 3000),
+      ],
+      [],
+      [],
+    ],
+    [
+      'a GS1 code with group separators',
+      [...type(`0105907123000014${GROUP_SEPARATOR}10PR-2411A`, 1000, 5), ...press('Tab', 1200)],
+      [`0105907123000014${GROUP_SEPARATOR}10PR-2411A@1200`],
+      ['Tab@1200'],
+    ],
+    [
       '70 characters: the 65th starts a new code',
       type('x'.repeat(64) + '123456', 1000, 1),
       ['123456@1209'],
       [],
     ],
-    [
-      'scan into a text field, with Enter',
-      [
-        ...type('12345678', 1000, 20, { editable: true }),
-        ...press('Enter', 1150, { editable: true }),
-      ],
-      [],
-      [],
-    ],
-    ['scan into a text field, no end key', type('12345678', 1000, 20, { editable: true }), [], []],
     [
       'eligibility is fixed by the focus at the first character',
       [...type('12', 1000), ...type('34', 1040, 20, { editable: true }), ...press('Enter', 1070)],
@@ -219,7 +268,85 @@ describe('ScannerMachine', () => {
       [],
     ],
   ])('%s', (_name, steps, delivered, consumed) => {
-    expect(play(steps)).toEqual({ delivered, consumed });
+    expect(play(steps)).toMatchObject({ delivered, consumed });
+  });
+
+  // The field holds what a person typed; a scan typed into it gives the field that text back.
+  it.each<[string, Step[], string[], string[], string]>([
+    [
+      'a scan with Enter',
+      [...type('12345678', 1000, 20, field), ...press('Enter', 1150, field)],
+      ['12345678@1150'],
+      ['Enter@1150'],
+      '',
+    ],
+    [
+      'a scan without an end key',
+      [...type('3', 500, 0, field), ...type('5907123000014', 1000, 30, field)],
+      ['5907123000014@1500'],
+      [],
+      '3',
+    ],
+    [
+      'a slow scanner with Tab',
+      [...type('5907123000014', 1000, 150, field), ...press('Tab', 2950, field)],
+      ['5907123000014@2950'],
+      ['Tab@2950'],
+      '',
+    ],
+    [
+      "a person's key just before a fast scan stays the person's",
+      [...type('2', 1000, 0, field), ...type('5907123000014', 1150, 5, field)],
+      ['5907123000014@1350'],
+      [],
+      '2',
+    ],
+    [
+      "a quantity typed quickly by a person stays typed, and its Enter is the field's",
+      [...type('1500', 1000, 90, field), ...press('Enter', 1400, field)],
+      [],
+      [],
+      '1500',
+    ],
+    [
+      "a short code at machine speed is a scan even without a code's shape",
+      [...type('1500', 1000, 10, field), ...press('Enter', 1040, field)],
+      ['1500@1040'],
+      ['Enter@1040'],
+      '',
+    ],
+    [
+      'a held key repeats at machine speed and is still typing',
+      [
+        ...type('0', 1000, 0, field),
+        ...type('0000000000', 1500, 33, { ...field, repeat: true }),
+        ...press('Enter', 1900, field),
+      ],
+      [],
+      [],
+      '00000000000',
+    ],
+    [
+      "Backspace inside a burst makes it a person's",
+      [
+        ...type('5907', 1000, 10, field),
+        ...press('Backspace', 1040, field),
+        ...type('123', 1050, 10, field),
+        ...press('Enter', 1080, field),
+      ],
+      [],
+      [],
+      '5907123',
+    ],
+  ])('in a field: %s', (_name, steps, delivered, consumed, text) => {
+    expect(play(steps)).toEqual({ delivered, consumed, text });
+  });
+
+  it('reads a configured stand-in as the group separator', () => {
+    const code = '0105907123000014~10PR-2411A';
+    expect(play(type(code, 1000, 5), { groupSeparator: '~' }).delivered).toEqual([
+      `0105907123000014${GROUP_SEPARATOR}10PR-2411A@1270`,
+    ]);
   });
 
   // Only reachable when the commit delay is longer than the window (or the timer was cancelled
@@ -228,10 +355,9 @@ describe('ScannerMachine', () => {
     [1000, ['1234@2060'], ['Enter@2060']],
     [1001, [], []],
   ])('Enter %i ms after the last character', (wait, delivered, consumed) => {
-    expect(play([...type('1234', 1000), ...press('Enter', 1060 + wait)], 5000)).toEqual({
-      delivered,
-      consumed,
-    });
+    expect(
+      play([...type('1234', 1000), ...press('Enter', 1060 + wait)], { commitDelayMs: 5000 }),
+    ).toMatchObject({ delivered, consumed });
   });
 
   it('reports the buffer after every character and every device payload', () => {
@@ -244,5 +370,22 @@ describe('ScannerMachine', () => {
       machine.device(' AB ', false).keys,
     ];
     expect(keys).toEqual(['1', null, '12', 'AB']);
+  });
+});
+
+describe('scannerKeyValue', () => {
+  it.each<[string, Parameters<typeof scannerKeyValue>[0], ReturnType<typeof scannerKeyValue>]>([
+    ['Ctrl+]', { key: ']', ctrlKey: true }, { key: GROUP_SEPARATOR, modifier: false }],
+    [
+      'Ctrl and the key right of P on another layout',
+      { key: '+', code: 'BracketRight', ctrlKey: true },
+      { key: GROUP_SEPARATOR, modifier: false },
+    ],
+    ['the separator itself', { key: GROUP_SEPARATOR }, { key: GROUP_SEPARATOR, modifier: false }],
+    ['Ctrl+Alt+] (AltGr)', { key: ']', ctrlKey: true, altKey: true }, { key: ']', modifier: true }],
+    ['Ctrl+V', { key: 'v', ctrlKey: true }, { key: 'v', modifier: true }],
+    ['a keydown without a key', { key: undefined }, { key: '', modifier: false }],
+  ])('%s', (_name, event, expected) => {
+    expect(scannerKeyValue(event)).toEqual(expected);
   });
 });

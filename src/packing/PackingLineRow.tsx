@@ -1,6 +1,6 @@
 import { Undo2 } from 'lucide-react';
-import { formatNumber, useLanguage } from '../i18n';
-import { lineState, lineUnit, productName, type PackingLine } from './lines';
+import { formatNumber, quantityUnit, useLanguage } from '../i18n';
+import { lineState, productName, type PackingLine } from './lines';
 
 export interface PackingLineRowProps {
   line: PackingLine;
@@ -60,7 +60,7 @@ export function PackingLineRow({ line, busy, flashed, onAdd, onUndo }: PackingLi
           {meta && <span className={`pk-line__meta pk-text-${meta.tone}`}>{meta.text}</span>}
         </span>
         <span className="pk-line__count num">
-          {n(p)} / {n(o)} <small>{lineUnit(line.unit, lang)}</small>
+          {n(p)} / {n(o)} <small>{quantityUnit(line.unit, lang)}</small>
         </span>
         <span className="pk-line__status">{status}</span>
       </button>
@@ -68,7 +68,7 @@ export function PackingLineRow({ line, busy, flashed, onAdd, onUndo }: PackingLi
         {p > 0 && (
           <button
             type="button"
-            className="pk-line__undo"
+            className="btn pk-line__undo"
             disabled={busy}
             onClick={() => onUndo(line.id)}
           >

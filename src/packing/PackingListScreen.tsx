@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
@@ -9,6 +9,7 @@ import { leftBehindAlerts, useLeftBehind } from './leftBehind';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
 import { PackingAlertsPanel } from './PackingAlertsPanel';
 import { PackingLogOverlay } from './PackingLogOverlay';
+import { initialPackingListState, packingListReducer } from './packingListState';
 import {
   deliveryTime,
   isShipped,
@@ -17,13 +18,22 @@ import {
   readOrderSummaries,
   rowStatus,
   sharePercent,
-  shiftDay,
   summaryText,
   todayText,
   type OrderSummary,
+  type Tone,
 } from './orders';
 
 export const PENDING_COUNT_EVENT = 'packing:pending-count';
+
+// The shell's badge colours, and packing's own for the orders under way and waiting.
+const BADGE_TONE: Record<Tone, string> = {
+  neutral: 'badge--neutral',
+  danger: 'badge--bad',
+  success: 'badge--ok',
+  progress: 'pk-chip--progress',
+  waiting: 'pk-chip--waiting',
+};
 
 /** What the list hands to the order screen through navigation. */
 export interface OrderNavigationState {
@@ -42,9 +52,8 @@ export function PackingListScreen({
 }: PackingListScreenProps) {
   const { t, lang } = useLanguage();
   const navigate = useNavigate();
-  const [day, setDay] = useState(() => todayText());
-  const [logFor, setLogFor] = useState<OrderSummary | null>(null);
-  const [changesFor, setChangesFor] = useState<OrderSummary | null>(null);
+  const [state, dispatch] = useReducer(packingListReducer, todayText(), initialPackingListState);
+  const { day, logFor, changesFor } = state;
   // What an order screen's queue did after the packer left it: its alerts, and a new load once
   // all of it has reached the backend.
   const leftBehind = useLeftBehind();
@@ -86,7 +95,7 @@ export function PackingListScreen({
           <p className="pk-list-head__day">{formatLongDate(day, lang)}</p>
         </div>
         {pending > 0 && (
-          <span className="pk-chip pk-chip--progress">
+          <span className="badge pk-chip pk-chip--progress">
             {t('packing.pendingCount')}: <span className="num">{pending}</span>
           </span>
         )}
@@ -96,28 +105,34 @@ export function PackingListScreen({
             className="btn btn--icon"
             aria-label={t('packing.prevDay')}
             title={t('packing.prevDay')}
-            onClick={() => setDay((d) => shiftDay(d, -1))}
+            onClick={() => dispatch({ type: 'day-moved', by: -1 })}
           >
             <ChevronLeft size={22} aria-hidden="true" />
           </button>
           <input
             type="date"
-            className="pk-date"
+            className="text-field pk-date"
             value={day}
             aria-label={t('packing.deliveryDate')}
             title={t('packing.deliveryDate')}
-            onChange={(event) => setDay(event.target.value || todayText())}
+            onChange={(event) =>
+              dispatch({ type: 'day-picked', day: event.target.value, today: todayText() })
+            }
           />
           <button
             type="button"
             className="btn btn--icon"
             aria-label={t('packing.nextDay')}
             title={t('packing.nextDay')}
-            onClick={() => setDay((d) => shiftDay(d, 1))}
+            onClick={() => dispatch({ type: 'day-moved', by: 1 })}
           >
             <ChevronRight size={22} aria-hidden="true" />
           </button>
-          <button type="button" className="btn" onClick={() => setDay(todayText())}>
+          <button
+            type="button"
+            className="btn"
+            onClick={() => dispatch({ type: 'day-picked', day: todayText(), today: todayText() })}
+          >
             {t('packing.today')}
           </button>
           <button
@@ -144,24 +159,28 @@ export function PackingListScreen({
           </div>
         )}
         {loading ? (
-          <p className="pk-state" role="status">
+          <p className="list-state" role="status">
             {t('common.loading')}
           </p>
         ) : list.rows.length === 0 ? (
           !list.failed && (
-            <div className="pk-empty">
+            <div className="list-state list-state--empty pk-empty">
               <h2 className="pk-empty__title">{t('packing.empty.title')}</h2>
               <p className="pk-empty__hint">{t('packing.empty.hint')}</p>
               <div className="pk-empty__buttons">
                 <button
                   type="button"
                   className="btn"
-                  onClick={() => setDay((d) => shiftDay(d, -1))}
+                  onClick={() => dispatch({ type: 'day-moved', by: -1 })}
                 >
                   <ChevronLeft size={18} aria-hidden="true" />
                   {t('packing.dayBefore')}
                 </button>
-                <button type="button" className="btn" onClick={() => setDay((d) => shiftDay(d, 1))}>
+                <button
+                  type="button"
+                  className="btn"
+                  onClick={() => dispatch({ type: 'day-moved', by: 1 })}
+                >
                   {t('packing.dayAfter')}
                   <ChevronRight size={18} aria-hidden="true" />
                 </button>
@@ -169,14 +188,14 @@ export function PackingListScreen({
             </div>
           )
         ) : (
-          <ul className="pk-orders" aria-label={t('packing.title')}>
+          <ul className="card-list" aria-label={t('packing.title')}>
             {list.rows.map((row, index) => (
               <OrderRow
                 key={row.id || index}
                 row={row}
                 onOpen={() => open(row)}
-                onLog={() => setLogFor(row)}
-                onChanges={() => setChangesFor(row)}
+                onLog={() => dispatch({ type: 'log-opened', order: row })}
+                onChanges={() => dispatch({ type: 'changes-opened', order: row })}
               />
             ))}
           </ul>
@@ -187,7 +206,7 @@ export function PackingListScreen({
         <PackingLogOverlay
           orderId={logFor.id}
           orderNumber={logFor.order_number}
-          onClose={() => setLogFor(null)}
+          onClose={() => dispatch({ type: 'log-closed' })}
           client={client}
         />
       )}
@@ -195,7 +214,7 @@ export function PackingListScreen({
         <OrderChangesOverlay
           orderId={changesFor.id}
           orderNumber={changesFor.order_number}
-          onClose={() => setChangesFor(null)}
+          onClose={() => dispatch({ type: 'changes-closed' })}
           client={client}
         />
       )}
@@ -222,7 +241,7 @@ function OrderRow({
   const shipped = isShipped(row);
 
   return (
-    <li className={`pk-order${shipped ? ' pk-order--shipped' : ''}`}>
+    <li className={`card card--raised pk-order${shipped ? ' pk-order--shipped' : ''}`}>
       <div className="pk-order__id">
         <strong className="pk-order__number">{row.order_number}</strong>
         {time && <span className="pk-order__time num">{time}</span>}
@@ -238,7 +257,7 @@ function OrderRow({
         <div className="pk-order__place">
           <span>→ {place}</span>
           {row.is_external && (
-            <span className="pk-chip pk-chip--external">
+            <span className="badge pk-chip pk-chip--external">
               {row.buyer_org_name.trim() || t('packing.external')}
             </span>
           )}
@@ -253,7 +272,7 @@ function OrderRow({
           )}
         </div>
       </div>
-      <span className={`pk-chip pk-chip--${status.tone} pk-order__status`}>
+      <span className={`badge pk-chip ${BADGE_TONE[status.tone]} pk-order__status`}>
         {t(status.label)}
         {status.progress &&
           ` · ${formatNumber(status.progress.packed, lang)}/${formatNumber(status.progress.ordered, lang)}`}

@@ -217,6 +217,10 @@ export function PackingOrderScreen({
 
   return (
     <section className="pk-screen pk-order-screen" aria-labelledby="pk-order-title">
+      <PackingAlertsPanel
+        alerts={state.alerts}
+        onDismiss={(id) => dispatch({ type: 'alert-dismissed', id })}
+      />
       <header className="pk-order-head">
         <button type="button" className="btn pk-back" onClick={backToList}>
           <ArrowLeft size={20} aria-hidden="true" />
@@ -253,7 +257,7 @@ export function PackingOrderScreen({
         </button>
       )}
 
-      <div className="pk-progress">
+      <div className="card pk-progress">
         <div className="pk-progress__line">
           <span>
             {t('packing.progress')}:{' '}
@@ -309,11 +313,6 @@ export function PackingOrderScreen({
         </div>
       )}
 
-      <PackingAlertsPanel
-        alerts={state.alerts}
-        onDismiss={(id) => dispatch({ type: 'alert-dismissed', id })}
-      />
-
       <div className="pk-lines-area">
         {totals.complete && (
           <div className="pk-banner pk-banner--success">
@@ -322,15 +321,15 @@ export function PackingOrderScreen({
           </div>
         )}
         {state.loading ? (
-          <p className="pk-state" role="status">
+          <p className="list-state" role="status">
             {t('common.loading')}
           </p>
         ) : state.failed ? (
-          <p className="pk-state pk-text-danger">{t('packing.error.loadItems')}</p>
+          <p className="list-state list-state--failed">{t('packing.error.loadItems')}</p>
         ) : state.lines.length === 0 ? (
-          <p className="pk-state">{t('packing.noItems')}</p>
+          <p className="list-state">{t('packing.noItems')}</p>
         ) : (
-          <ul className="pk-lines">
+          <ul className="card-list">
             {state.lines.map((line: PackingLine) => (
               <PackingLineRow
                 key={line.id}

@@ -79,12 +79,12 @@ export function OverlayEntries({
   const { t } = useLanguage();
   if (loading) {
     return (
-      <div className="pk-sheet__state">
+      <div className="list-state pk-sheet__state">
         <LoaderCircle className="vn-spin" size={28} aria-label={t('common.loading')} />
       </div>
     );
   }
-  if (failed) return <p className="pk-sheet__state pk-text-danger">{errorText}</p>;
-  if (empty) return <p className="pk-sheet__state">{emptyText}</p>;
-  return <ul className="pk-entries">{children}</ul>;
+  if (failed) return <p className="list-state list-state--failed pk-sheet__state">{errorText}</p>;
+  if (empty) return <p className="list-state pk-sheet__state">{emptyText}</p>;
+  return <ul className="card-list">{children}</ul>;
 }

@@ -1,5 +1,6 @@
 import { readNumber } from '../core/numbers';
-import { formatNumber, pickLocalized, unitLabel, translate } from '../i18n';
+import { fieldsOf, readText } from '../core/replies';
+import { formatNumber, pickLocalized, quantityUnit } from '../i18n';
 
 /** One line of the order being packed, numbers already read. */
 export interface PackingLine {
@@ -13,17 +14,14 @@ export interface PackingLine {
   packed_scanned: number;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 export function readPackingLine(raw: unknown): PackingLine {
-  const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const row = fieldsOf(raw);
   return {
-    id: text(row.id),
-    product_name: text(row.product_name),
-    product_name_uk: text(row.product_name_uk),
-    unit: text(row.unit),
-    barcode: text(row.barcode),
+    id: readText(row.id),
+    product_name: readText(row.product_name),
+    product_name_uk: readText(row.product_name_uk),
+    unit: readText(row.unit),
+    barcode: readText(row.barcode),
     ordered_quantity: readNumber(row.ordered_quantity),
     packed_quantity: readNumber(row.packed_quantity),
     packed_scanned: readNumber(row.packed_scanned),
@@ -120,18 +118,13 @@ export function productName(
   return pickLocalized(lang, line.product_name, line.product_name_uk);
 }
 
-/** The packing screen shows "szt" where the unit has no label. */
-export function lineUnit(unit: string, lang: string): string {
-  return unitLabel(unit, lang) || translate('unit.szt', lang);
-}
-
 /** "Name: packed / ordered unit" for every line short of its order, in line order. */
 export function shortLines(lines: readonly PackingLine[], lang: string): string[] {
   return lines
     .filter((line) => line.packed_quantity < line.ordered_quantity)
     .map(
       (line) =>
-        `${productName(line, lang)}: ${formatNumber(line.packed_quantity, lang)} / ${formatNumber(line.ordered_quantity, lang)} ${lineUnit(line.unit, lang)}`,
+        `${productName(line, lang)}: ${formatNumber(line.packed_quantity, lang)} / ${formatNumber(line.ordered_quantity, lang)} ${quantityUnit(line.unit, lang)}`,
     );
 }
 
@@ -147,10 +140,10 @@ export interface ReportedLine {
 export function readReportedLines(value: unknown): ReportedLine[] | null {
   if (!Array.isArray(value)) return null;
   return value.map((raw) => {
-    const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+    const row = fieldsOf(raw);
     return {
-      itemId: text(row.item_id),
-      productName: text(row.product_name),
+      itemId: readText(row.item_id),
+      productName: readText(row.product_name),
       packed: readNumber(row.packed_quantity),
       ordered: readNumber(row.ordered_quantity),
     };
@@ -172,6 +165,6 @@ export function reportedShortLines(
     .map((entry) => {
       const line = lines.find((l) => l.id === entry.itemId);
       const name = line ? productName(line, lang) : entry.productName;
-      return `${name}: ${formatNumber(entry.packed, lang)} / ${formatNumber(entry.ordered, lang)} ${lineUnit(line?.unit ?? '', lang)}`;
+      return `${name}: ${formatNumber(entry.packed, lang)} / ${formatNumber(entry.ordered, lang)} ${quantityUnit(line?.unit ?? '', lang)}`;
     });
 }

@@ -1,4 +1,5 @@
 import { readNumber } from '../core/numbers';
+import { fieldsOf, readText } from '../core/replies';
 
 export interface LogEntry {
   wpis_id: string;
@@ -6,6 +7,7 @@ export interface LogEntry {
   zrodlo: string;
   delta: number;
   produkt: string;
+  produkt_uk: string;
   kod: string;
   osoba: string;
 }
@@ -13,6 +15,7 @@ export interface LogEntry {
 export interface OrderChange {
   kiedy: string;
   co: string;
+  co_uk: string;
   powod: string;
   kto: string;
   przed: string;
@@ -20,24 +23,19 @@ export interface OrderChange {
   po: unknown;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
-const record = (raw: unknown) =>
-  (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
-
 export function readLogEntries(data: unknown): LogEntry[] {
   if (!Array.isArray(data)) return [];
   return data.map((raw) => {
-    const row = record(raw);
+    const row = fieldsOf(raw);
     return {
-      wpis_id: text(row.wpis_id),
-      kiedy: text(row.kiedy),
-      zrodlo: text(row.zrodlo),
+      wpis_id: readText(row.wpis_id),
+      kiedy: readText(row.kiedy),
+      zrodlo: readText(row.zrodlo),
       delta: readNumber(row.delta),
-      produkt: text(row.produkt),
-      kod: text(row.kod),
-      osoba: text(row.osoba),
+      produkt: readText(row.produkt),
+      produkt_uk: readText(row.produkt_uk),
+      kod: readText(row.kod),
+      osoba: readText(row.osoba),
     };
   });
 }
@@ -45,13 +43,14 @@ export function readLogEntries(data: unknown): LogEntry[] {
 export function readOrderChanges(data: unknown): OrderChange[] {
   if (!Array.isArray(data)) return [];
   return data.map((raw) => {
-    const row = record(raw);
+    const row = fieldsOf(raw);
     return {
-      kiedy: text(row.kiedy),
-      co: text(row.co),
-      powod: text(row.powod),
-      kto: text(row.kto),
-      przed: text(row.przed),
+      kiedy: readText(row.kiedy),
+      co: readText(row.co),
+      co_uk: readText(row.co_uk),
+      powod: readText(row.powod),
+      kto: readText(row.kto),
+      przed: readText(row.przed),
       po: row.po,
     };
   });
@@ -82,7 +81,7 @@ export function logShare(entries: readonly Pick<LogEntry, 'zrodlo' | 'delta'>[])
 
 /** The after value to show: null means the line was removed. */
 export function afterValue(po: unknown): string | null {
-  const shown = text(po);
+  const shown = readText(po);
   const n = Number(shown.replace(',', '.').trim() || '0');
   return n === 0 ? null : shown;
 }

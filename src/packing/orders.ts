@@ -1,4 +1,5 @@
 import { readNumber } from '../core/numbers';
+import { fieldsOf, readText } from '../core/replies';
 import { formatNumber, translate, translatePlural, type TranslationKey } from '../i18n';
 
 /** One row of the day's order list, as the backend sends it; numbers already read. */
@@ -20,27 +21,24 @@ export interface OrderSummary {
   changed_at: string | null;
 }
 
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 export function readOrderSummary(raw: unknown): OrderSummary {
-  const row = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const row = fieldsOf(raw);
   return {
-    id: text(row.id),
-    order_number: text(row.order_number),
-    status: text(row.status),
+    id: readText(row.id),
+    order_number: readText(row.order_number),
+    status: readText(row.status),
     has_overflow: row.has_overflow === true,
     is_complete: row.is_complete === true,
     packed_total: readNumber(row.packed_total),
     ordered_total: readNumber(row.ordered_total),
     scanned_total: readNumber(row.scanned_total),
     lines_count: readNumber(row.lines_count),
-    expected_delivery_date: text(row.expected_delivery_date),
-    delivery_branch_name: text(row.delivery_branch_name),
-    buyer_org_name: text(row.buyer_org_name),
+    expected_delivery_date: readText(row.expected_delivery_date),
+    delivery_branch_name: readText(row.delivery_branch_name),
+    buyer_org_name: readText(row.buyer_org_name),
     is_external: row.is_external === true,
     changed_after_packing: row.changed_after_packing === true,
-    changed_at: text(row.changed_at) || null,
+    changed_at: readText(row.changed_at) || null,
   };
 }
 

@@ -4,6 +4,7 @@
 import { firstRow, type BackendClient, type BackendError } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia } from '../core/batch';
 import { hasErrorWord, isConnectionLost } from '../core/errors';
+import { readText } from '../core/replies';
 import { createSerialQueue } from '../core/serialQueue';
 import { formatNumber, pickLocalized, type TranslationKey, type TranslationValues } from '../i18n';
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
@@ -93,9 +94,6 @@ interface ShipReply {
   lines?: unknown;
   short_lines?: unknown;
 }
-
-const text = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 
 export interface PackingWork {
   /** A tap on a line: +1 by hand. Ignored while the line is busy or a ship request runs. */
@@ -239,8 +237,8 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
       changeConfirmed(lineId, figures);
       if (delta > 0 && figures.overflow === true) {
         const lang = deps.lang();
-        const packed = formatNumber(text(figures.packed_quantity), lang);
-        const ordered = formatNumber(text(figures.ordered_quantity), lang);
+        const packed = formatNumber(readText(figures.packed_quantity), lang);
+        const ordered = formatNumber(readText(figures.ordered_quantity), lang);
         cue('error');
         alert({
           kind: 'danger',
@@ -268,7 +266,7 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
     }
     const reply = (firstRow(data as ResolveReply | ResolveReply[] | null) ?? {}) as ResolveReply;
     const lang = deps.lang();
-    const name = pickLocalized(lang, text(reply.product_name), text(reply.product_name_uk));
+    const name = pickLocalized(lang, readText(reply.product_name), readText(reply.product_name_uk));
 
     if (reply.status === 'item') {
       const partia = readPartia(reply.partia);
@@ -290,13 +288,13 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
           detail: formatExpiry(partia.expiry_date) || undefined,
         });
       }
-      await recordPackingChange(text(reply.item_id), 1, 'scan', code);
+      await recordPackingChange(readText(reply.item_id), 1, 'scan', code);
       return;
     }
 
     if (reply.status === 'other_order') {
-      const order = text(reply.other_order_number);
-      const place = text(reply.other_place).trim();
+      const order = readText(reply.other_order_number);
+      const place = readText(reply.other_place).trim();
       cue('warning');
       alert({
         kind: 'warning',
@@ -359,7 +357,7 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
           reply.already_shipped === true ? null : readReportedLines(reply.short_lines);
         if (reported === null) await reloadLines();
         cue('success');
-        screen(deps.shipped)(text(reply.order_number) || deps.orderNumber(), reported);
+        screen(deps.shipped)(readText(reply.order_number) || deps.orderNumber(), reported);
       } else if (reply.status === 'overflow') {
         screen(deps.shipOverflowed)();
         cue('error');

@@ -32,18 +32,22 @@ export function DeliveryList({
       />
       <NoticeBanner notice={notice} onClose={onCloseNotice} />
       {deliveries.length === 0 ? (
-        <p className="rcv-empty">{t('rcv.empty')}</p>
+        <p className="list-state list-state--empty rcv-empty">{t('rcv.empty')}</p>
       ) : (
-        <ul className="rcv-list">
+        <ul className="card-list">
           {deliveries.map((delivery) => {
             const badge = dateBadge(delivery.expected_delivery_date, today);
             return (
               <li key={delivery.id}>
-                <button type="button" className="rcv-row" onClick={() => onOpen(delivery)}>
+                <button
+                  type="button"
+                  className="card card--raised rcv-row"
+                  onClick={() => onOpen(delivery)}
+                >
                   <span className="rcv-row__text">
                     <span className="rcv-row__number">
                       {delivery.order_number}
-                      {badge && <span className="rcv-badge num">{badge}</span>}
+                      {badge && <span className="badge badge--warn num">{badge}</span>}
                     </span>
                     <span className="rcv-row__meta">
                       {delivery.seller_name} · {delivery.pozycji} {t('rcv.positions')} ·{' '}

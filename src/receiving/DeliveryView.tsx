@@ -1,5 +1,5 @@
 import { ArrowLeft, Check, LoaderCircle, ScanLine } from 'lucide-react';
-import { formatNumber, pickLocalized, useLanguage } from '../i18n';
+import { formatNumber, pickLocalized, quantityUnit, useLanguage } from '../i18n';
 import { useFieldScan } from '../input/fieldScan';
 import { NoticeBanner, type Notice } from '../shell/notice';
 import { PageHeading } from '../shell/PageHeading';
@@ -78,18 +78,22 @@ export function DeliveryView(props: DeliveryViewProps) {
       />
       <ScanCard card={panel} onDismiss={props.onDismissPanel} />
       <NoticeBanner notice={notice} onClose={props.onCloseNotice} />
-      <ul className="rcv-lines">
+      <ul className="card-list">
         {lines.map((line) => {
           const count = countOf(counts, line.id);
           const name = pickLocalized(lang, line.product_name, line.product_name_uk);
           const mapped = line.buyer_product_id !== null && line.buyer_product_id !== '';
           return (
-            <li key={line.id} className={`rcv-line rcv-line--${lineState(line.expected, count)}`}>
+            <li
+              key={line.id}
+              className={`card rcv-line rcv-line--${lineState(line.expected, count)}`}
+            >
               <div className="rcv-line__text">
                 <span className="rcv-line__name">{name}</span>
                 <span className="rcv-line__details">
                   {t('rcv.expected')}:{' '}
-                  <span className="num">{formatNumber(line.expected, lang)}</span> {line.unit}
+                  <span className="num">{formatNumber(line.expected, lang)}</span>{' '}
+                  {quantityUnit(line.unit, lang)}
                   {line.package_size !== null && (
                     <>
                       {' · '}
@@ -109,14 +113,14 @@ export function DeliveryView(props: DeliveryViewProps) {
               <div className="rcv-line__controls" role="group" aria-label={name}>
                 <button
                   type="button"
-                  className="rcv-step"
+                  className="btn rcv-step"
                   aria-label={`− ${name}`}
                   onClick={() => props.onStep(line.id, -1)}
                 >
                   {'\u2212'}
                 </button>
                 <input
-                  className="rcv-field num"
+                  className="text-field rcv-field num"
                   type="text"
                   inputMode="decimal"
                   autoComplete="off"
@@ -134,7 +138,7 @@ export function DeliveryView(props: DeliveryViewProps) {
                 />
                 <button
                   type="button"
-                  className="rcv-step"
+                  className="btn rcv-step"
                   aria-label={`+ ${name}`}
                   onClick={() => props.onStep(line.id, 1)}
                 >

@@ -3,6 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcResult } from '../core/backendClient';
+import { languageStore } from '../i18n';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
 import { NOTICE_MS } from '../shell/notice';
 import { ReceivingScreen } from './ReceivingScreen';
@@ -311,5 +312,31 @@ describe('ReceivingScreen', () => {
     await screen.findByRole('heading', { name: 'ZK/06' });
     await act(async () => backend.named('receiving_resolve_scan')[0]!.reply(ok(line())));
     expect(countOf('Pierogi ruskie').value).toBe('0');
+  });
+});
+
+describe('ReceivingScreen in Ukrainian', () => {
+  beforeEach(() => act(() => languageStore.setLang('uk')));
+  afterEach(() => act(() => languageStore.setLang('pl')));
+
+  it('names the lines and the scanned product in Ukrainian, with Ukrainian units', async () => {
+    backend.auto.set('get_incoming_order_items', () =>
+      ok([{ ...LINES[0], product_name_uk: 'Вареники з картоплею та сиром' }, LINES[1]]),
+    );
+    await openDelivery();
+    const pierogi = screen.getByRole('group', { name: 'Вареники з картоплею та сиром' });
+    expect(pierogi.closest('li')).toHaveTextContent('Очікується: 10 уп');
+    expect(screen.getByRole('group', { name: 'Ciasto' }).closest('li')).toHaveTextContent(
+      'Очікується: 6 кг',
+    );
+    scan('VN-KC-0001');
+    await act(async () =>
+      lastCall('receiving_resolve_scan').reply(
+        ok({ ...line(), product_name_uk: 'Вареники з картоплею та сиром' }),
+      ),
+    );
+    expect(document.querySelector('.scan-card__name')).toHaveTextContent(
+      'Вареники з картоплею та сиром',
+    );
   });
 });

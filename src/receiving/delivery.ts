@@ -1,4 +1,5 @@
 import { readNumber } from '../core/numbers';
+import { isRecord } from '../core/replies';
 import { TIME_ZONE } from '../i18n';
 
 export interface IncomingDelivery {
@@ -29,10 +30,6 @@ export interface ReceivedItem {
   item_id: string;
   received_quantity: number;
   buyer_product_id: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string {

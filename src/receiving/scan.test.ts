@@ -131,3 +131,30 @@ describe('decideScan', () => {
     expect(expiredRead).not.toHaveBeenCalled();
   });
 });
+
+describe('decideScan in Ukrainian', () => {
+  const ukrainian = {
+    t: (key: TranslationKey, values?: TranslationValues) => translate(key, 'uk', values),
+    lang: 'uk',
+  };
+  it.each<[string, unknown, Record<string, string>]>([
+    [
+      'a line of the delivery',
+      line({ product_name_uk: 'Вареники з картоплею та сиром' }),
+      { nazwa: 'Вареники з картоплею та сиром' },
+    ],
+    [
+      'an own label',
+      { status: 'wlasna_etykieta', product_name: 'Woda', product_name_uk: 'Вода' },
+      { podtytul: 'Вода' },
+    ],
+    [
+      'a product without a Ukrainian name',
+      { status: 'not_in_delivery', product_name: 'Woda' },
+      { podtytul: 'Woda' },
+    ],
+  ])('names the product of %s in Ukrainian where it has that name', (_what, answer, panel) => {
+    const decision = decideScan(readScanResult(answer), '590-X', () => 'refused', ukrainian);
+    expect(decision.panel).toMatchObject(panel);
+  });
+});

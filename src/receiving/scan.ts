@@ -1,7 +1,7 @@
 import { recordOf } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia, type Partia } from '../core/batch';
 import { readNumber } from '../core/numbers';
-import { formatNumber, type TranslationKey, type TranslationValues } from '../i18n';
+import { formatNumber, pickLocalized, type TranslationKey, type TranslationValues } from '../i18n';
 import type { ScanCardData } from '../shell/ScanCard';
 
 export type ScanPanel = ScanCardData;
@@ -9,6 +9,7 @@ export type ScanPanel = ScanCardData;
 export interface ScanResult {
   status: string;
   product_name: string;
+  product_name_uk: string;
   item_id: string;
   /** what one scan adds */
   package_size: number;
@@ -22,6 +23,7 @@ export function readScanResult(data: unknown): ScanResult | null {
   return {
     status: typeof source.status === 'string' ? source.status : '',
     product_name: source.product_name == null ? '' : String(source.product_name),
+    product_name_uk: source.product_name_uk == null ? '' : String(source.product_name_uk),
     item_id: source.item_id == null ? '' : String(source.item_id),
     package_size: packageSize > 0 ? packageSize : 1,
     partia: source.partia == null ? null : readPartia(source.partia),
@@ -49,12 +51,13 @@ export function decideScan(
   expiredRead: () => 'confirmed' | 'refused',
   { t, lang }: Texts,
 ): ScanDecision {
+  const name = result ? pickLocalized(lang, result.product_name, result.product_name_uk) : '';
   if (result?.status === 'wlasna_etykieta')
     return {
       panel: {
         kind: 'warn',
         nazwa: t('rcv.notFromDelivery'),
-        podtytul: result.product_name,
+        podtytul: name,
         szczegoly: t('rcv.ownLabel'),
       },
       add: null,
@@ -66,7 +69,7 @@ export function decideScan(
       panel: {
         kind: 'warn',
         nazwa: t('rcv.notFromDelivery'),
-        podtytul: result.product_name,
+        podtytul: name,
         szczegoly: t('rcv.notInDelivery'),
       },
       add: null,
@@ -80,7 +83,7 @@ export function decideScan(
     return {
       panel: {
         kind: 'bad',
-        nazwa: result.product_name,
+        nazwa: name,
         termin,
         etykietaTerminu: t('cnt.expiredShort'),
         szczegoly: t('rcv.expiredHint'),
@@ -92,7 +95,7 @@ export function decideScan(
     return {
       panel: {
         kind: 'warn',
-        nazwa: result.product_name,
+        nazwa: name,
         termin,
         etykietaTerminu: t('cnt.bestBefore'),
         szczegoly: t('rcv.nearExpiry', { days: partia.dni_do_konca ?? 0 }),
@@ -102,7 +105,7 @@ export function decideScan(
   return {
     panel: {
       kind: 'ok',
-      nazwa: result.product_name,
+      nazwa: name,
       ...(termin ? { termin, etykietaTerminu: t('cnt.bestBefore') } : {}),
       szczegoly: `+${formatNumber(result.package_size, lang)} ${t('rcv.package')}`,
     },

@@ -1,10 +1,11 @@
 import { LockKeyhole, LogOut } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef } from 'react';
 import type { PinResult } from '../core/pinService';
 import { useLanguage } from '../i18n';
 import { Modal } from './Modal';
 import { PinDots } from './PinDots';
 import { PinPad } from './PinPad';
+import { initialLockScreenState, lockScreenReducer } from './lockScreenState';
 import './pin.css';
 
 const MIN_DIGITS = 4;
@@ -17,16 +18,7 @@ export interface LockScreenProps {
   onSignOut: () => void;
 }
 
-export type LockErrorKey = 'lock.error.wrongPin' | 'lock.error.generic';
-
-const WRONG_PIN_WORDS = ['nieprawid', 'неправиль', 'invalid', 'wrong'];
-
-export function lockErrorKey(message: string | null | undefined): LockErrorKey {
-  const text = (message ?? '').toLowerCase();
-  return WRONG_PIN_WORDS.some((word) => text.includes(word))
-    ? 'lock.error.wrongPin'
-    : 'lock.error.generic';
-}
+export { lockErrorKey } from './lockScreenState';
 
 export interface LockUser {
   email?: string | null;
@@ -60,11 +52,8 @@ function Greeting({ userName }: { userName: string }) {
 
 export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScreenProps) {
   const { t } = useLanguage();
-  const [pin, setPin] = useState('');
-  const [errorKey, setErrorKey] = useState<LockErrorKey | null>(null);
-  // The backend's lock-out text, which says when to try again; no dictionary text can.
-  const [lockedMessage, setLockedMessage] = useState<string | null>(null);
-  const [checking, setChecking] = useState(false);
+  const [state, dispatch] = useReducer(lockScreenReducer, initialLockScreenState);
+  const { pin, errorKey, lockedMessage, checking } = state;
   // A second press of the confirm button can arrive before it renders as disabled.
   const checkingRef = useRef(false);
   const mounted = useRef(true);
@@ -79,9 +68,7 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
   const check = async (value: string) => {
     if (value.length < MIN_DIGITS || checkingRef.current) return;
     checkingRef.current = true;
-    setChecking(true);
-    setErrorKey(null);
-    setLockedMessage(null);
+    dispatch({ type: 'check-started' });
     let result: PinResult;
     try {
       result = await onVerify(value);
@@ -90,15 +77,12 @@ export function LockScreen({ userName, onVerify, onUnlock, onSignOut }: LockScre
     }
     checkingRef.current = false;
     if (!mounted.current) return;
-    setChecking(false);
-    setPin('');
+    dispatch({ type: 'check-answered', result });
     if (result.ok) onUnlock();
-    else if (result.locked && result.message) setLockedMessage(result.message);
-    else setErrorKey(lockErrorKey(result.message));
   };
 
   const onChange = (value: string) => {
-    setPin(value);
+    dispatch({ type: 'pin-typed', pin: value });
     if (value.length === MAX_DIGITS) void check(value);
   };
 

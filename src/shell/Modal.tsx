@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { holdScanner } from '../input/scannerHold';
+import './ui.css';
 
 const FOCUSABLE =
   'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
@@ -152,7 +153,11 @@ export function Modal(props: ModalProps) {
     </div>
   );
   return createPortal(
-    props.backdropClassName ? <div className={props.backdropClassName}>{box}</div> : box,
+    props.backdropClassName ? (
+      <div className={`modal-backdrop ${props.backdropClassName}`}>{box}</div>
+    ) : (
+      box
+    ),
     document.body,
   );
 }

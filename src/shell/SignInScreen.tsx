@@ -1,8 +1,9 @@
-import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useId, useReducer, useRef, type FormEvent, type KeyboardEvent } from 'react';
 import { CircleAlert, Eye, EyeOff, LoaderCircle } from 'lucide-react';
 import { SESSION_TEXTS, useSession } from '../core/sessionStore';
 import { LanguageSwitch, useLanguage, type TranslationKey } from '../i18n';
 import { googleRefusal } from './googleCheck';
+import { initialSignInState, signInReducer } from './signInState';
 import { APP_VERSION } from './version';
 import './signin.css';
 
@@ -30,12 +31,8 @@ export function loginErrorKey(message: string): DictKey {
 export function SignInScreen() {
   const { signIn, signInWithGoogle } = useSession();
   const { t } = useLanguage();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
-  const [submitting, setSubmitting] = useState(false);
-  const [googleBusy, setGoogleBusy] = useState(false);
-  const [errorKey, setErrorKey] = useState<DictKey | null>(null);
+  const [state, dispatch] = useReducer(signInReducer, initialSignInState);
+  const { email, password, passwordShown, submitting, googleBusy, errorKey } = state;
   // A second tap can arrive before React has drawn the disabled button; the refs see it at once.
   const submittingNow = useRef(false);
   const googleNow = useRef(false);
@@ -46,42 +43,42 @@ export function SignInScreen() {
     event?.preventDefault();
     if (submittingNow.current) return;
     if (!email.trim() || !password) {
-      setErrorKey('login.error.missingFields');
+      dispatch({ type: 'fields-missing' });
       return;
     }
     submittingNow.current = true;
-    setSubmitting(true);
-    setErrorKey(null);
+    dispatch({ type: 'sign-in-started' });
+    let errorKey: DictKey | null = null;
     try {
       const result = await signIn(email, password);
-      if (result.error) setErrorKey(loginErrorKey(result.error));
+      if (result.error) errorKey = loginErrorKey(result.error);
     } catch {
-      setErrorKey('login.error.network');
+      errorKey = 'login.error.network';
     } finally {
       submittingNow.current = false;
-      setSubmitting(false);
+      dispatch({ type: 'sign-in-ended', errorKey });
     }
   }
 
   async function google() {
     if (submittingNow.current || googleNow.current) return;
     googleNow.current = true;
-    setGoogleBusy(true);
-    setErrorKey(null);
+    dispatch({ type: 'google-started' });
+    let errorKey: DictKey | null = null;
     try {
       const refusal = await googleRefusal();
       if (refusal !== null) {
         // Read as the store's own failed address request, so the same patterns decide the text.
-        setErrorKey(loginErrorKey(`${SESSION_TEXTS.googleFailed}: ${refusal}`));
+        errorKey = loginErrorKey(`${SESSION_TEXTS.googleFailed}: ${refusal}`);
         return;
       }
       const result = await signInWithGoogle();
-      if (result.error) setErrorKey(loginErrorKey(result.error));
+      if (result.error) errorKey = loginErrorKey(result.error);
     } catch {
-      setErrorKey('login.error.googleOpen');
+      errorKey = 'login.error.googleOpen';
     } finally {
       googleNow.current = false;
-      setGoogleBusy(false);
+      dispatch({ type: 'google-ended', errorKey });
     }
   }
 
@@ -133,7 +130,7 @@ export function SignInScreen() {
               placeholder={t('login.emailPlaceholder')}
               value={email}
               disabled={submitting}
-              onChange={(event) => setEmail(event.target.value)}
+              onChange={(event) => dispatch({ type: 'email-typed', text: event.target.value })}
               onKeyDown={emailKeyDown}
             />
           </label>
@@ -158,13 +155,13 @@ export function SignInScreen() {
                 placeholder="••••••••"
                 value={password}
                 disabled={submitting}
-                onChange={(event) => setPassword(event.target.value)}
+                onChange={(event) => dispatch({ type: 'password-typed', text: event.target.value })}
               />
               <button
                 type="button"
                 className="field__reveal"
                 aria-label={t(passwordShown ? 'login.hidePassword' : 'login.showPassword')}
-                onClick={() => setPasswordShown((shown) => !shown)}
+                onClick={() => dispatch({ type: 'password-shown-toggled' })}
               >
                 {passwordShown ? (
                   <EyeOff aria-hidden="true" size={22} />

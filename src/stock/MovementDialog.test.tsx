@@ -130,8 +130,12 @@ describe('MovementDialog receipt', () => {
     expect(sent()[0]![1]).toMatchObject({ p_quantity: 3, p_notes: 'dostawa' });
     expect(screen.queryByText('Kto wydaje? Wpisz swój PIN')).toBeNull();
     expect(confirmButton()).toHaveTextContent('Zapisywanie…');
-    await reply({ data: { id: 'm1' }, error: null });
-    expect(onSaved).toHaveBeenCalledTimes(1);
+    await reply({ data: { id: 'm1', person_name: 'Anna Nowak' }, error: null });
+    expect(onSaved).toHaveBeenCalledExactlyOnceWith({
+      kind: 'receipt',
+      quantity: 3,
+      person: 'Anna Nowak',
+    });
   });
 
   it.each([
@@ -175,8 +179,15 @@ describe('MovementDialog issue', () => {
         },
       ],
     ]);
-    await reply({ data: { ok: true, opis: 'Wydaje: Anna Nowak' }, error: null });
-    expect(onSaved).toHaveBeenCalledTimes(1);
+    await reply({
+      data: { ok: true, opis: 'Wydaje: Anna Nowak', person_name: 'Anna Nowak' },
+      error: null,
+    });
+    expect(onSaved).toHaveBeenCalledExactlyOnceWith({
+      kind: 'issue',
+      quantity: 3,
+      person: 'Anna Nowak',
+    });
   });
 
   it('takes a one-row list for the record: the issue is booked, not refused', async () => {
@@ -185,7 +196,7 @@ describe('MovementDialog issue', () => {
     await tapPin(user, '1357');
     await user.click(screen.getByRole('button', { name: 'Potwierdź PIN-em' }));
     await reply({ data: [{ ok: true }], error: null });
-    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(onSaved).toHaveBeenCalledExactlyOnceWith({ kind: 'issue', quantity: 1, person: '' });
     expect(screen.queryByText('PIN nie rozpoznany')).not.toBeInTheDocument();
   });
 

@@ -3,7 +3,7 @@ import { useEffect, useReducer, useRef, type KeyboardEvent, type SyntheticEvent 
 import { backendClient, recordOf, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
-import { formatNumber, unitLabel, useLanguage, type TranslationKey } from '../i18n';
+import { formatNumber, unitLabel, useLanguage } from '../i18n';
 import { useFieldScan } from '../input/fieldScan';
 import { Modal } from '../shell/Modal';
 import { PinDots } from '../shell/PinDots';
@@ -18,9 +18,24 @@ import {
   freeText,
   isPieceUnit,
 } from './amountEntry';
+import {
+  initialMovementState,
+  movementReducer,
+  PIN_MAX,
+  PIN_MIN,
+  type MovementKind,
+} from './movementState';
 import { productName, type StockItem } from './stockList';
 
-export type MovementKind = 'receipt' | 'issue';
+export type { MovementKind };
+
+/** What a saved movement booked, as the backend confirmed it. */
+export interface Booking {
+  kind: MovementKind;
+  quantity: number;
+  /** the person the movement is booked under; empty when the reply does not say */
+  person: string;
+}
 
 export interface MovementDialogProps {
   item: StockItem;
@@ -29,72 +44,18 @@ export interface MovementDialogProps {
   branchId: string;
   branchName: string;
   onClose: () => void;
-  onSaved: () => void;
+  onSaved: (booking: Booking) => void;
   client?: Pick<BackendClient, 'rpc'>;
-}
-
-const PIN_MIN = 4;
-const PIN_MAX = 6;
-
-type ErrorLine = { key: TranslationKey } | { text: string } | null;
-
-export interface MovementState {
-  amountText: string;
-  note: string;
-  saving: boolean;
-  error: ErrorLine;
-  pinStage: boolean;
-  pin: string;
-}
-
-export type MovementAction =
-  | { type: 'amount-typed'; text: string }
-  | { type: 'note-typed'; text: string }
-  | { type: 'pin-typed'; pin: string }
-  | { type: 'pin-stage-opened' }
-  | { type: 'save-started' }
-  | { type: 'save-failed'; key: TranslationKey }
-  | { type: 'pin-refused'; opis: unknown };
-
-export const initialMovementState: MovementState = {
-  amountText: '',
-  note: '',
-  saving: false,
-  error: null,
-  pinStage: false,
-  pin: '',
-};
-
-export function movementReducer(state: MovementState, action: MovementAction): MovementState {
-  switch (action.type) {
-    case 'amount-typed':
-      return state.saving ? state : { ...state, amountText: action.text };
-    case 'note-typed':
-      return state.saving ? state : { ...state, note: action.text };
-    case 'pin-typed':
-      return state.saving ? state : { ...state, pin: action.pin.slice(0, PIN_MAX) };
-    case 'pin-stage-opened':
-      return { ...state, pinStage: true, pin: '', error: null };
-    case 'save-started':
-      return { ...state, saving: true, error: null };
-    case 'save-failed':
-      return { ...state, saving: false, error: { key: action.key } };
-    case 'pin-refused': {
-      const opis = typeof action.opis === 'string' ? action.opis.trim() : '';
-      return {
-        ...state,
-        saving: false,
-        pin: '',
-        error: opis ? { text: opis } : { key: 'mv.errorPin' },
-      };
-    }
-  }
 }
 
 interface PinAnswer {
   ok?: unknown;
   opis?: unknown;
+  person_name?: unknown;
 }
+
+const personOf = (answer: { person_name?: unknown } | null | undefined): string =>
+  typeof answer?.person_name === 'string' ? answer.person_name.trim() : '';
 
 export function MovementDialog({
   item,
@@ -123,6 +84,12 @@ export function MovementDialog({
     amountField.current?.select();
   }, []);
 
+  // Where the screen is too low for the whole stage, the pad goes up above the buttons at once.
+  const pinBlock = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (state.pinStage) pinBlock.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [state.pinStage]);
+
   const confirm = async () => {
     if (kind === 'issue' && !state.pinStage) {
       dispatch({ type: 'pin-stage-opened' });
@@ -144,7 +111,7 @@ export function MovementDialog({
       const answer: PinAnswer = recordOf(result.data) ?? {};
       if (result.error) dispatch({ type: 'save-failed', key: 'mv.errorSave' });
       else if (answer.ok !== true) dispatch({ type: 'pin-refused', opis: answer.opis });
-      else onSaved();
+      else onSaved({ kind, quantity: amount, person: personOf(answer) });
       return;
     }
     const result = await client.rpc('record_warehouse_movement', {
@@ -161,7 +128,7 @@ export function MovementDialog({
       p_invoice_number: null,
       p_allow_negative: true,
     });
-    if (!result.error) onSaved();
+    if (!result.error) onSaved({ kind, quantity: amount, person: personOf(recordOf(result.data)) });
     else
       dispatch({
         type: 'save-failed',
@@ -214,7 +181,7 @@ export function MovementDialog({
   // The stock screen takes no scan meanwhile: a scanner types into the focused field instead.
   return (
     <Modal
-      className={`mv mv--${kind}`}
+      className={`mv mv--${kind}${state.pinStage ? ' mv--pin' : ''}`}
       labelledBy="mv-title"
       describedBy="mv-subtitle"
       onEscape={state.saving ? null : onClose}
@@ -305,7 +272,7 @@ export function MovementDialog({
         </div>
 
         {state.pinStage && (
-          <div className="mv__pin">
+          <div className="mv__pin" ref={pinBlock}>
             <p className="mv__pin-who">{t('mv.pinWho')}</p>
             <PinDots length={state.pin.length} max={PIN_MAX} fixed />
             <PinPad

@@ -58,14 +58,14 @@ export function MovementHistory({
   let body;
   if (state.loading) {
     body = (
-      <div className="stock-state" role="status">
+      <div className="list-state stock-state" role="status">
         <Loader2 className="vn-spin" aria-hidden="true" size={28} />
         <p>{t('stock.loadingHistory')}</p>
       </div>
     );
   } else if (state.error !== null) {
     body = (
-      <div className="stock-state stock-state--error" role="alert">
+      <div className="list-state stock-state stock-state--error" role="alert">
         <AlertTriangle aria-hidden="true" size={32} />
         <p className="stock-state__title">{t('stock.historyError')}</p>
         <p className="stock-state__detail">
@@ -78,7 +78,7 @@ export function MovementHistory({
     );
   } else if (state.entries.length === 0) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <p>{t('stock.noHistory')}</p>
       </div>
     );

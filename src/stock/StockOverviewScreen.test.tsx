@@ -179,7 +179,7 @@ describe('StockOverviewScreen scanning', () => {
     expect(screen.queryByText('Sernik · 2 szt')).toBeNull();
   });
 
-  it('takes no scans while the movement dialog is open, and reloads after a save', async () => {
+  it('takes no scans while the movement dialog is open, reloads after a save and says what it booked', async () => {
     const backend = await listed();
     await userEvent.click(screen.getAllByRole('button', { name: '+ Dodaj' })[0]!);
     expect(screen.getByRole('dialog', { name: 'Żurek' })).toBeInTheDocument();
@@ -188,9 +188,10 @@ describe('StockOverviewScreen scanning', () => {
 
     await userEvent.type(screen.getByLabelText('Ilość'), '2500');
     await userEvent.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
-    await backend.answer('record_warehouse_movement', { id: 'm1' });
+    await backend.answer('record_warehouse_movement', { id: 'm1', person_name: 'Anna Nowak' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(backend.pending('get_branch_stock_overview')).toHaveLength(2);
+    expect(screen.getByText('Przyjęto 2,5 l: Żurek · zapisano na: Anna Nowak')).toBeInTheDocument();
   });
 
   it('opens the history from the row, not from its buttons', async () => {

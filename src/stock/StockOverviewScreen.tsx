@@ -1,20 +1,36 @@
 import { AlertTriangle, Loader2, PackageOpen, Store } from 'lucide-react';
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
-import { useLanguage } from '../i18n';
+import { formatNumber, unitLabel, useLanguage, type LanguageBinding } from '../i18n';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
-import { MovementDialog, type MovementKind } from './MovementDialog';
+import { MovementDialog, type Booking } from './MovementDialog';
 import { MovementHistory } from './MovementHistory';
 import { scanOutcome, type BarcodeMatch } from './scanOutcome';
 import { StockList } from './StockList';
-import { groupStock, type StockItem } from './stockList';
+import { groupStock, productName, type StockItem } from './stockList';
+import { initialStockOverviewState, stockOverviewReducer } from './stockOverviewState';
 import './stock.css';
 
 export const HIGHLIGHT_MS = 2000;
 export const NOTICE_MS = 4000;
+
+/** What the notice says after a save: the amount, the product and whom it is booked under. */
+export function bookingText(
+  booking: Booking,
+  item: StockItem,
+  { t, lang }: Pick<LanguageBinding, 't' | 'lang'>,
+): string {
+  const count = `${formatNumber(booking.quantity, lang)} ${unitLabel(item.unit, lang)}`.trim();
+  const name = productName(item, lang);
+  const booked = t(booking.kind === 'receipt' ? 'mv.bookedReceipt' : 'mv.bookedIssue', {
+    count,
+    name,
+  });
+  return booking.person ? `${booked} · ${t('mv.bookedBy', { name: booking.person })}` : booked;
+}
 
 export interface StockOverviewScreenProps {
   organizationId: string | null;
@@ -72,24 +88,24 @@ export function StockOverviewScreen({
   const { rows, loading, error, load } = useStockRows(client, organizationId, branchId, lang);
   const groups = useMemo(() => groupStock(rows, t('stock.noCategory'), lang), [rows, t, lang]);
 
-  const [highlighted, setHighlighted] = useState<string | null>(null);
-  const [historyOf, setHistoryOf] = useState<StockItem | null>(null);
-  // A movement is booked on the branch it was opened at, or not at all.
-  const [movement, setMovement] = useState<{
-    item: StockItem;
-    kind: MovementKind;
-    branchId: string | null;
-  } | null>(null);
+  const [state, dispatch] = useReducer(stockOverviewReducer, initialStockOverviewState);
+  const { highlighted, historyOf, movement } = state;
   const shownBranch = useRef(branchId);
   useLayoutEffect(() => {
     shownBranch.current = branchId;
   });
   const { notice, show, clear } = useTimedNotice(NOTICE_MS);
   const gate = useScanGate();
+  // Where the list was scrolled to: a reload after a save, or on coming back to the app, draws
+  // the list anew and must not send the worker back to its top. Another branch starts at the top.
+  const scrollPlace = useRef(0);
+  useEffect(() => {
+    scrollPlace.current = 0;
+  }, [organizationId, branchId]);
 
   useEffect(() => {
     if (!highlighted) return;
-    const timer = window.setTimeout(() => setHighlighted(null), HIGHLIGHT_MS);
+    const timer = window.setTimeout(() => dispatch({ type: 'highlight-ended' }), HIGHLIGHT_MS);
     return () => window.clearTimeout(timer);
   }, [highlighted]);
 
@@ -106,7 +122,7 @@ export function StockOverviewScreen({
       // The answer of a branch left meanwhile is not the new branch's.
       if (shownBranch.current !== branchId) return;
       const outcome = scanOutcome(result, code, listed, binding);
-      if (outcome.highlight) setHighlighted(outcome.highlight);
+      if (outcome.highlight) dispatch({ type: 'product-found', id: outcome.highlight });
       show(outcome.kind, outcome.text);
     });
   };
@@ -115,33 +131,36 @@ export function StockOverviewScreen({
   useScannerInput({ onScan, minLength: 4 });
 
   const onReceive = useCallback(
-    (item: StockItem) => setMovement({ item, kind: 'receipt', branchId }),
-    [branchId],
+    (item: StockItem) => dispatch({ type: 'movement-opened', item, kind: 'receipt' }),
+    [],
   );
   const onIssue = useCallback(
-    (item: StockItem) => setMovement({ item, kind: 'issue', branchId }),
-    [branchId],
+    (item: StockItem) => dispatch({ type: 'movement-opened', item, kind: 'issue' }),
+    [],
   );
-  const onHistory = useCallback((item: StockItem) => setHistoryOf(item), []);
+  const onHistory = useCallback(
+    (item: StockItem) => dispatch({ type: 'history-opened', item }),
+    [],
+  );
 
   let body;
   if (loading) {
     body = (
-      <div className="stock-state" role="status">
+      <div className="list-state stock-state" role="status">
         <Loader2 className="vn-spin" aria-hidden="true" size={28} />
         <p>{t('common.loading')}</p>
       </div>
     );
   } else if (!organizationId || !branchId) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <Store aria-hidden="true" size={32} />
         <p>{t('stock.selectBranch')}</p>
       </div>
     );
   } else if (error !== null) {
     body = (
-      <div className="stock-state stock-state--error" role="alert">
+      <div className="list-state stock-state stock-state--error" role="alert">
         <AlertTriangle aria-hidden="true" size={32} />
         <p className="stock-state__title">{t('common.errorTitle')}</p>
         <p className="stock-state__detail">
@@ -154,7 +173,7 @@ export function StockOverviewScreen({
     );
   } else if (rows.length === 0) {
     body = (
-      <div className="stock-state">
+      <div className="list-state stock-state">
         <PackageOpen aria-hidden="true" size={32} />
         <p>{t('noProducts')}</p>
       </div>
@@ -166,6 +185,7 @@ export function StockOverviewScreen({
         lang={lang}
         t={t}
         highlightedId={highlighted}
+        scrollPlace={scrollPlace}
         onReceive={onReceive}
         onIssue={onIssue}
         onHistory={onHistory}
@@ -178,7 +198,7 @@ export function StockOverviewScreen({
       <h1 className="sr-only">{t('shell.tabStock')}</h1>
       {body}
       <NoticeBanner notice={notice} onClose={clear} className="stock-notice" />
-      {movement && organizationId && branchId && movement.branchId === branchId && (
+      {movement && organizationId && branchId && (
         <MovementDialog
           item={movement.item}
           kind={movement.kind}
@@ -186,9 +206,10 @@ export function StockOverviewScreen({
           branchId={branchId}
           branchName={branchName}
           client={client}
-          onClose={() => setMovement(null)}
-          onSaved={() => {
-            setMovement(null);
+          onClose={() => dispatch({ type: 'movement-closed' })}
+          onSaved={(booking) => {
+            dispatch({ type: 'movement-closed' });
+            show('ok', bookingText(booking, movement.item, binding));
             load();
           }}
         />
@@ -198,7 +219,7 @@ export function StockOverviewScreen({
           product={historyOf}
           branchId={branchId}
           client={client}
-          onClose={() => setHistoryOf(null)}
+          onClose={() => dispatch({ type: 'history-closed' })}
         />
       )}
     </div>

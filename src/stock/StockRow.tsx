@@ -34,7 +34,7 @@ export const StockRow = memo(function StockRow({
 
   return (
     <div
-      className={highlighted ? 'stock-row stock-row--highlighted' : 'stock-row'}
+      className={highlighted ? 'card stock-row stock-row--highlighted' : 'card stock-row'}
       data-product-id={item.id}
       onClick={openHistory}
     >

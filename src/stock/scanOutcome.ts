@@ -1,19 +1,21 @@
 import { firstRow, type RpcResult } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia } from '../core/batch';
 import { errorMessage, errorText } from '../core/errors';
-import { formatNumber, unitLabel, type LanguageBinding } from '../i18n';
+import { formatNumber, pickLocalized, unitLabel, type LanguageBinding } from '../i18n';
 
 /** The record the code lookup gives; the overview reads these fields only. */
 export interface BarcodeMatch {
   id: string;
   name: string;
+  name_uk?: string | null;
   current_quantity?: number | string | null;
   unit?: string | null;
   partia?: unknown;
 }
 
 export interface ScanOutcome {
-  kind: 'ok' | 'warn';
+  /** an expired batch is "bad": it must stand out from one that is merely near its date */
+  kind: 'ok' | 'warn' | 'bad';
   text: string;
   /** the product to mark in the list, when it is listed and the code found it */
   highlight: string | null;
@@ -36,6 +38,7 @@ export function scanOutcome(
   const match = firstRow(result.data);
   if (!match) return { kind: 'warn', text: `${t('stock.unknownCode')}: ${code}`, highlight: null };
 
+  const name = pickLocalized(lang, match.name, match.name_uk) || '—';
   const isListed = listed.has(match.id);
   const partia = readPartia(match.partia);
   if (partia) {
@@ -43,23 +46,23 @@ export function scanOutcome(
     const highlight = isListed ? match.id : null;
     if (partia.przeterminowana) {
       return {
-        kind: 'warn',
-        text: `${match.name} — ${t('stock.batchExpired', { date })}`,
+        kind: 'bad',
+        text: `${name} — ${t('stock.batchExpired', { date })}`,
         highlight,
       };
     }
     if (isNearExpiry(partia)) {
       const days = String(partia.dni_do_konca);
-      const text = `${match.name} — ${t('stock.batchNearExpiry', { date, days })}`;
+      const text = `${name} — ${t('stock.batchNearExpiry', { date, days })}`;
       return { kind: 'warn', text, highlight };
     }
-    return { kind: 'ok', text: `${match.name} — ${t('stock.batchOk', { date })}`, highlight };
+    return { kind: 'ok', text: `${name} — ${t('stock.batchOk', { date })}`, highlight };
   }
 
   if (!isListed) {
-    return { kind: 'warn', text: `${match.name} — ${t('stock.notOnList')}`, highlight: null };
+    return { kind: 'warn', text: `${name} — ${t('stock.notOnList')}`, highlight: null };
   }
   const quantity = formatNumber(match.current_quantity, lang);
-  const text = `${match.name} · ${quantity} ${unitLabel(match.unit, lang)}`.trim();
+  const text = `${name} · ${quantity} ${unitLabel(match.unit, lang)}`.trim();
   return { kind: 'ok', text, highlight: match.id };
 }

@@ -105,7 +105,7 @@ describe('warehouse_set_pin', () => {
 
   it('refuses a PIN a colleague has, without saying who', async () => {
     const answer = await setPin('gosc', '2468');
-    expect(answer.status).toBe('taken');
+    expect(answer.status).toBe('unavailable');
     expect(answer.message).not.toMatch(/kierownik|Anna|Nowak/i);
     expect(await hasPin('gosc')).toBe(false);
   });
@@ -116,7 +116,7 @@ describe('warehouse_set_pin', () => {
     expect((await setPin('gosc', '8642')).status).toBe('ok');
     expect((await verifyPin('gosc', '8642')).status).toBe('ok');
     // kierownik shares Zorza with the baker
-    expect((await setPin('kierownik', '8642', '2468')).status).toBe('taken');
+    expect((await setPin('kierownik', '8642', '2468')).status).toBe('unavailable');
   });
 });
 
@@ -134,14 +134,12 @@ describe('warehouse_verify_pin', () => {
     expect((await verifyPin('gosc', '8642')).status).toBe('no_pin');
   });
 
-  it('resets the count of failures on a success', async () => {
+  it('does not end the run of failures on a success of the own PIN', async () => {
     expect((await verifyPin('kierownik', '2468')).status).toBe('ok');
     for (let i = 0; i < 4; i += 1)
       expect((await verifyPin('kierownik', '1593')).status).toBe('invalid');
     expect((await verifyPin('kierownik', '2468')).status).toBe('ok');
-    for (let i = 0; i < 4; i += 1)
-      expect((await verifyPin('kierownik', '1593')).status).toBe('invalid');
-    expect((await verifyPin('kierownik', '2468')).status).toBe('ok');
+    expect((await verifyPin('kierownik', '1593')).status).toBe('locked');
   });
 
   it('locks checks for 5 minutes after 5 failures in a row, even for the right PIN', async () => {
@@ -168,7 +166,13 @@ describe('warehouse_verify_pin', () => {
     for (const pin of ['2468', '1593', '2468', '1593', '2468']) {
       answers.push((await setPin('magazynier', pin, pin === '2468' ? '7391' : '0000')).status);
     }
-    expect(answers).toEqual(['taken', 'wrong_current', 'taken', 'wrong_current', 'locked']);
+    expect(answers).toEqual([
+      'unavailable',
+      'wrong_current',
+      'unavailable',
+      'wrong_current',
+      'locked',
+    ]);
   });
 });
 

@@ -386,22 +386,20 @@ describe('record_warehouse_movement_with_pin', () => {
     expect(await failedAttempts('magazynier')).toBe(0);
   });
 
-  it('refuses the PIN of a member without stock access', async () => {
+  it('answers the PIN of a member without stock access like a wrong one, and counts it', async () => {
     const answer = await issueByPin('kierownik', product(7), 1, '1357');
-    expect(answer).toEqual({ ok: false, opis: 'Osoba z tym PIN-em nie ma dostępu do magazynu' });
+    expect(answer).toEqual({ ok: false, opis: 'Nieprawidłowy PIN' });
     expect(await stockOf(BRANCHES.sklep, product(7))).toBe('3.000');
+    expect(await failedAttempts('kierownik')).toBe(1);
   });
 
-  it('does not confirm with the PIN of a person who is locked out, and counts the try', async () => {
+  it('confirms with the PIN of a person whose own account is locked out, at no cost', async () => {
     await db.query(
       `update warehouse_pins set locked_until = now() + interval '5 minutes' where user_id = $1`,
       [USERS.kierownik],
     );
-    expect(await issueByPin('magazynier', product(7), 1, '2468')).toEqual({
-      ok: false,
-      opis: 'Nieprawidłowy PIN',
-    });
-    expect(await failedAttempts('magazynier')).toBe(1);
+    expect(await issueByPin('magazynier', product(7), 1, '2468')).toMatchObject({ ok: true });
+    expect(await failedAttempts('magazynier')).toBe(0);
   });
 
   it('locks the caller out after five wrong PINs, and then even a right one is refused', async () => {

@@ -1,4 +1,4 @@
-import type { AccessFlags } from '../branchStore';
+import { BACKEND_FLAG, type AccessFlags, type ModuleFlag } from '../branchStore';
 
 export const ALL_ACCESS: AccessFlags = Object.freeze({
   stan: true,
@@ -17,9 +17,7 @@ export const NO_ACCESS: AccessFlags = Object.freeze({
 });
 
 /** Only the named modules allowed. */
-export function accessTo(
-  ...modules: ReadonlyArray<keyof Omit<AccessFlags, 'pozaLokalem'>>
-): AccessFlags {
+export function accessTo(...modules: ReadonlyArray<ModuleFlag>): AccessFlags {
   const flags = { ...NO_ACCESS };
   for (const module of modules) flags[module] = true;
   return flags;
@@ -31,10 +29,10 @@ export function accessAnswer(
   branches: ReadonlyArray<{ id: string; name: string; status?: string }> = [],
 ): Record<string, unknown> {
   return {
-    can_stock: flags.stan,
-    can_packing: flags.pakowanie,
-    can_receiving: flags.przyjecie,
-    can_count: flags.spis,
+    [BACKEND_FLAG.stan]: flags.stan,
+    [BACKEND_FLAG.pakowanie]: flags.pakowanie,
+    [BACKEND_FLAG.przyjecie]: flags.przyjecie,
+    [BACKEND_FLAG.spis]: flags.spis,
     outside_location: flags.pozaLokalem,
     branches: branches.map((branch) => ({ status: 'active', ...branch })),
   };

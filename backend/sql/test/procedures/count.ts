@@ -1,48 +1,139 @@
 import type { ProcedureListing } from './listing.ts';
+import {
+  answers,
+  batch,
+  day,
+  flag,
+  FORBIDDEN,
+  id,
+  ignored,
+  list,
+  nothing,
+  nullable,
+  quantity,
+  record,
+  refused,
+  REPLY,
+  replyWith,
+  text,
+  variants,
+} from './listing.ts';
 
 /** The demo count under way at Restauracja Podgórze (soups and drinks). */
 export const ACTIVE_COUNT = 'cc000000-0000-4000-8000-000000000002';
 /** The demo count under way at Piekarnia Zorza, an organization Kwintar's people are not in. */
 export const ZORZA_COUNT = 'cc000000-0000-4000-8000-000000000011';
 
-const branchArgs: Pick<ProcedureListing, 'args' | 'otherOrgArgs'> = {
+const branchArgs: Pick<ProcedureListing, 'args' | 'otherOrgArgs' | 'odd'> = {
   args: ({ orgs, branches }) => ({ p_organization_id: orgs.kwintar, p_branch_id: branches.rynek }),
   otherOrgArgs: ({ orgs, branches }) => ({
     p_organization_id: orgs.zorza,
     p_branch_id: branches.zorza,
   }),
+  odd: {
+    p_organization_id: answers(FORBIDDEN, { 'a uuid with braces': REPLY }),
+    p_branch_id: FORBIDDEN,
+  },
+};
+
+const countArgs: Pick<ProcedureListing, 'args' | 'otherOrgArgs' | 'odd'> = {
+  args: () => ({ p_count_id: ACTIVE_COUNT }),
+  otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT }),
+  odd: { p_count_id: refused('NOT_FOUND') },
 };
 
 export const procedures: ProcedureListing[] = [
-  { name: 'get_active_inventory_count', module: 'spis', writes: false, ...branchArgs },
+  {
+    name: 'get_active_inventory_count',
+    module: 'spis',
+    writes: false,
+    ...branchArgs,
+    args: ({ orgs, branches }) => ({
+      p_organization_id: orgs.kwintar,
+      p_branch_id: branches.podgorze,
+    }),
+    // null: no count under way
+    reply: nullable(record({ id, name: nullable(text) })),
+  },
   {
     name: 'get_inventory_count_progress',
     module: 'spis',
     writes: false,
-    args: () => ({ p_count_id: ACTIVE_COUNT }),
-    otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT }),
+    ...countArgs,
+    reply: list(
+      record({
+        product_id: id,
+        product_name: text,
+        product_name_uk: nullable(text),
+        system_quantity: quantity,
+        unit: nullable(text),
+        counted_quantity: nullable(quantity),
+        partie: nullable(
+          list(
+            record({
+              batch_code: text,
+              units: quantity,
+              expiry_date: nullable(day),
+              przeterminowana: flag,
+            }),
+          ),
+        ),
+      }),
+    ),
   },
   {
     name: 'inventory_count_scan',
     module: 'spis',
     writes: true,
     args: () => ({ p_count_id: ACTIVE_COUNT, p_barcode: 'VN-POD-0001' }),
+    reply: variants('status', {
+      ok: record({
+        product_name: text,
+        product_name_uk: nullable(text),
+        partia: nullable(batch),
+        dodano: quantity,
+        policzono: quantity,
+        stan_systemowy: quantity,
+      }),
+      out_of_scope: record({ product_name: text, category_name: nullable(text) }),
+      unknown: record({}),
+    }),
+    odd: {
+      p_count_id: refused('NOT_FOUND'),
+      p_barcode: answers(replyWith({ status: 'unknown' }), { null: refused('INVALID_INPUT') }),
+    },
     otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT, p_barcode: '5909876000013' }),
   },
   {
     name: 'finish_inventory_count',
     module: 'spis',
     writes: true,
-    args: () => ({ p_count_id: ACTIVE_COUNT }),
-    otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT }),
+    ...countArgs,
+    reply: record({ policzonych: quantity, ruchow: quantity }),
   },
   {
     name: 'cancel_inventory_count',
     module: 'spis',
     writes: true,
-    args: () => ({ p_count_id: ACTIVE_COUNT }),
-    otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT }),
+    ...countArgs,
+    reply: nothing,
   },
-  { name: 'get_count_scope_options', module: 'spis', writes: false, ...branchArgs },
-  { name: 'start_inventory_count', module: 'spis', writes: true, ...branchArgs },
+  {
+    name: 'get_count_scope_options',
+    module: 'spis',
+    writes: false,
+    ...branchArgs,
+    reply: record({
+      categories: list(record({ id, name: text, products: quantity })),
+      products: list(record({ id, name: text, unit: text })),
+    }),
+  },
+  {
+    name: 'start_inventory_count',
+    module: 'spis',
+    writes: true,
+    ...branchArgs,
+    // the terminal loads the new count itself
+    reply: ignored,
+  },
 ];

@@ -1,7 +1,39 @@
 import type { ProcedureListing } from './listing.ts';
+import {
+  answers,
+  batch,
+  flag,
+  FORBIDDEN,
+  id,
+  ignored,
+  list,
+  moment,
+  nullable,
+  quantity,
+  record,
+  refused,
+  REPLY,
+  replyWith,
+  text,
+} from './listing.ts';
 
 const PIEROGI_RUSKIE = 'a1000000-0000-4000-8000-000000000001';
 const ZORZA_BREAD = 'a2000000-0000-4000-8000-000000000001';
+
+const branchOdd = {
+  p_organization_id: answers(FORBIDDEN, { 'a uuid with braces': REPLY }),
+  p_branch_id: FORBIDDEN,
+};
+
+/** A product of nothing, a type other than receipt or issue, a quantity that is no amount. */
+const movementOdd = {
+  ...branchOdd,
+  p_product_id: FORBIDDEN,
+  p_movement_type: refused('INVALID_INPUT'),
+  p_quantity: answers(refused('INVALID_QUANTITY'), { 'a numeric string': REPLY }),
+  p_notes: REPLY,
+  p_allow_negative: REPLY,
+};
 
 export const procedures: ProcedureListing[] = [
   {
@@ -12,6 +44,19 @@ export const procedures: ProcedureListing[] = [
       p_organization_id: orgs.kwintar,
       p_branch_id: branches.rynek,
     }),
+    reply: list(
+      record({
+        id,
+        name: text,
+        name_uk: nullable(text),
+        sku: nullable(text),
+        unit: text,
+        current_quantity: nullable(quantity),
+        min_quantity: nullable(quantity),
+        category_name: nullable(text),
+      }),
+    ),
+    odd: branchOdd,
     otherOrgArgs: ({ orgs, branches }) => ({
       p_organization_id: orgs.zorza,
       p_branch_id: branches.zorza,
@@ -26,6 +71,17 @@ export const procedures: ProcedureListing[] = [
       p_branch_id: branches.rynek,
       p_barcode: 'VN-RYN-0001',
     }),
+    // null: no product has the code
+    reply: nullable(
+      record({
+        id,
+        name: text,
+        current_quantity: nullable(quantity),
+        unit: nullable(text),
+        partia: nullable(batch),
+      }),
+    ),
+    odd: { ...branchOdd, p_barcode: REPLY },
     otherOrgArgs: ({ orgs, branches }) => ({
       p_organization_id: orgs.zorza,
       p_branch_id: branches.zorza,
@@ -50,6 +106,21 @@ export const procedures: ProcedureListing[] = [
       p_invoice_number: null,
       p_allow_negative: true,
     }),
+    // the terminal needs the success alone
+    reply: ignored,
+    odd: {
+      ...movementOdd,
+      p_unit_price: answers(refused('INVALID_INPUT'), {
+        null: REPLY,
+        zero: REPLY,
+        'a fraction': REPLY,
+        'a numeric string': REPLY,
+      }),
+      p_contractor_id: REPLY,
+      p_reason: REPLY,
+      p_movement_date: REPLY,
+      p_invoice_number: REPLY,
+    },
     otherOrgArgs: ({ orgs, branches }) => ({
       p_product_id: ZORZA_BREAD,
       p_organization_id: orgs.zorza,
@@ -62,7 +133,7 @@ export const procedures: ProcedureListing[] = [
     name: 'record_warehouse_movement_with_pin',
     module: 'stan',
     writes: true,
-    // kierownik's PIN: the caller of these tables may be anyone with the flag
+    // kierownik's PIN: the issue is booked for whoever the PIN belongs to
     args: ({ orgs, branches }) => ({
       p_product_id: PIEROGI_RUSKIE,
       p_organization_id: orgs.kwintar,
@@ -73,6 +144,13 @@ export const procedures: ProcedureListing[] = [
       p_notes: null,
       p_allow_negative: true,
     }),
+    reply: record({ ok: flag, opis: nullable(text) }),
+    odd: {
+      ...movementOdd,
+      p_pin: replyWith({ ok: false, opis: 'Nieprawidłowy PIN' }),
+      p_notes: replyWith({ ok: true }),
+      p_allow_negative: replyWith({ ok: true }),
+    },
     otherOrgArgs: ({ orgs, branches }) => ({
       p_product_id: ZORZA_BREAD,
       p_organization_id: orgs.zorza,
@@ -92,6 +170,24 @@ export const procedures: ProcedureListing[] = [
       p_limit: 50,
       p_branch_id: branches.rynek,
     }),
+    reply: list(
+      record({
+        id,
+        movement_type: text,
+        reason: nullable(text),
+        notes: nullable(text),
+        qty_abs: quantity,
+        person_name: nullable(text),
+        movement_date: moment,
+        quantity_after: nullable(quantity),
+      }),
+    ),
+    // a limit below one still gives the latest movements; no branch means every branch
+    odd: {
+      p_product_id: refused('NOT_FOUND'),
+      p_limit: REPLY,
+      p_branch_id: answers(FORBIDDEN, { null: REPLY }),
+    },
     otherOrgArgs: () => ({ p_product_id: ZORZA_BREAD, p_limit: 50 }),
   },
 ];

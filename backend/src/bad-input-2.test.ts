@@ -1,0 +1,3 @@
+import { badInputTable } from './badInput.ts';
+
+badInputTable(2, 3);
