@@ -17,8 +17,7 @@ const rpcPath = (name: string) => `**/rest/v1/rpc/${name}`;
 
 /**
  * The packer on the list, with the page's clock in the test's hands (time limits are passed by
- * moving it on) and every vibration kept, so that the cues can be told apart: success 35,
- * warning 30,60,30, error 90,70,90.
+ * moving it on) and every vibration kept, so that the cues can be told apart.
  */
 async function packerOnList(): Promise<Page> {
   const page = await terminal.newPage();
@@ -36,7 +35,21 @@ async function packerOnList(): Promise<Page> {
   return page;
 }
 
-const felt = (page: Page) => page.evaluate(() => (window as unknown as { felt: string[] }).felt);
+// A cue that comes while another still vibrates goes out behind what is left of it, in one
+// pattern: each pattern ends with the cue it was started for.
+const CUE_ENDINGS: [string, string][] = [
+  ['90,70,90', 'error'],
+  ['30,60,30', 'warning'],
+  ['35', 'success'],
+];
+
+/** The cues felt so far, in order. */
+const felt = async (page: Page): Promise<string[]> =>
+  (await page.evaluate(() => (window as unknown as { felt: string[] }).felt)).map(
+    (pattern) =>
+      CUE_ENDINGS.find(([ending]) => pattern === ending || pattern.endsWith(`,${ending}`))?.[1] ??
+      pattern,
+  );
 
 async function openOrder(page: Page, seq: string): Promise<string> {
   const number = todaysOrder(seq);
@@ -119,7 +132,7 @@ describe('packing when a reply does not come', () => {
     await page.getByText('Nie udało się zapisać skanu — brak połączenia z serwerem').waitFor();
     await expectLine(page, 'Żurek na zakwasie', '1 / 10', 'Brakuje 9');
     await first.abort('timedout');
-    expect(await felt(page)).toEqual(['90,70,90', '35']);
+    expect(await felt(page)).toEqual(['error', 'success']);
     expect(await packed(number, 'Żurek na zakwasie')).toBe(1);
     await page.getByText('Czeka na zapis').waitFor({ state: 'detached' });
     expect(await page.getByText('Brak połączenia z serwerem', { exact: true }).count()).toBe(0);
