@@ -1,15 +1,31 @@
 // Two people on one order, one delivery or one branch, each on a device of their own: every
 // screen shows what the backend holds, not what its own device last did. Figures are read from
 // the backend's own tables.
-import type { Page } from 'playwright-core';
+import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ACCOUNTS, useTerminal } from './fixtures.ts';
+import { ACCOUNTS, scan, useTerminal } from './fixtures.ts';
 import { expectLine, lineRow, orderRow, todaysOrder } from './packingMoves.ts';
 
 const terminal = useTerminal();
 
 async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
   return terminal.backend.server.database.query<T & Record<string, unknown>>(sql, params);
+}
+
+/** Accepts every confirmation the page asks for. */
+function acceptAll(page: Page): void {
+  page.on('dialog', (dialog: Dialog) => void dialog.accept());
+}
+
+/** A storekeeper or manager at a branch's module, past the offer to set a PIN. */
+async function atModule(email: string, tab: string, branch?: string): Promise<Page> {
+  const page = await terminal.signedIn(email);
+  const later = page.getByRole('button', { name: 'Ustawię później' });
+  if (email === ACCOUNTS.storekeeper) await later.click();
+  acceptAll(page);
+  if (branch) await page.getByRole('combobox', { name: 'Lokal' }).selectOption({ label: branch });
+  await page.getByRole('link', { name: tab }).click();
+  return page;
 }
 
 async function onOrder(email: string, number: string): Promise<Page> {
@@ -82,5 +98,90 @@ describe('two packers on one order', () => {
       [number],
     );
     expect(Number(packed)).toBe(4);
+  });
+});
+
+describe('two storekeepers on one delivery', () => {
+  it('brings the second confirmation back to the list, with the goods booked once', async () => {
+    const [number] = (
+      await query<{ number: string }>(
+        `select order_number as number from b2b_orders where id = '0d000000-0000-4000-8000-000000000006'`,
+      )
+    ).map((row) => row.number);
+    const open = async (page: Page) => {
+      await page
+        .getByRole('button', { name: new RegExp(`^${number!.replace(/\//g, '\\/')}`) })
+        .click();
+      await page.getByRole('heading', { name: number }).waitFor();
+    };
+    const first = await atModule(ACCOUNTS.storekeeper, 'Przyjęcie');
+    const second = await atModule(ACCOUNTS.manager, 'Przyjęcie');
+    await open(first);
+    await open(second);
+
+    await second.getByRole('textbox', { name: 'Pierogi ruskie' }).fill('10');
+    await second.getByRole('button', { name: 'Zatwierdź przyjęcie' }).click();
+    await second.getByRole('status').getByText(`Dostawa ${number} przyjęta`).waitFor();
+    await first.getByRole('textbox', { name: 'Pierogi ruskie' }).fill('10');
+    await first.getByRole('button', { name: 'Zatwierdź przyjęcie' }).click();
+    await first.getByText(`Dostawa ${number} została już przyjęta na innym urządzeniu`).waitFor();
+    await first.getByRole('heading', { name: 'Przyjęcie towaru' }).waitFor();
+    expect(
+      await first.getByRole('button', { name: new RegExp(number!.replace(/\//g, '\\/')) }).count(),
+    ).toBe(0);
+
+    const booked = await query<{ quantity: string }>(
+      `select quantity from stock_movements
+        where source_id = '0d000000-0000-4000-8000-000000000006' and movement_type = 'receipt'`,
+    );
+    expect(booked.map((row) => Number(row.quantity))).toEqual([10]);
+  });
+});
+
+describe('two people counting one branch', () => {
+  const countItem = async (branch: string, product: string) => {
+    const [row] = await query<{ counted: string | null }>(
+      `select i.counted_quantity as counted from inventory_count_items i
+         join inventory_counts c on c.id = i.count_id join branches b on b.id = c.branch_id
+         join products p on p.id = i.product_id
+        where b.name = $1 and c.status = 'active' and p.name = $2`,
+      [branch, product],
+    );
+    return row?.counted === null || row === undefined ? null : Number(row.counted);
+  };
+
+  it('joins the count started on the other device when a start is refused, and counts into it', async () => {
+    const first = await atModule(ACCOUNTS.storekeeper, 'Spis');
+    const second = await atModule(ACCOUNTS.manager, 'Spis');
+    await first.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).waitFor();
+    await second.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).click();
+    await second.getByRole('button', { name: 'Zatwierdź spis' }).waitFor();
+
+    await first.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).click();
+    await first
+      .getByText('W tym lokalu trwa już spis rozpoczęty na innym urządzeniu — dołączasz do niego.')
+      .waitFor();
+    await first.getByRole('button', { name: 'Zatwierdź spis' }).waitFor();
+    await scan(first, '5907123000120');
+    await first.getByRole('button', { name: /^Żurek na zakwasie/ }).waitFor();
+    expect(await countItem('Restauracja Rynek', 'Żurek na zakwasie')).toBe(1);
+    const [{ n } = { n: -1 }] = await query<{ n: number }>(
+      `select count(*)::int as n from inventory_counts c join branches b on b.id = c.branch_id
+        where b.name = 'Restauracja Rynek' and c.status = 'active'`,
+    );
+    expect(n).toBe(1);
+  });
+
+  it('takes a scan into the count the other device started, instead of asking to start one', async () => {
+    const first = await atModule(ACCOUNTS.storekeeper, 'Spis', 'Sklep Firmowy');
+    const second = await atModule(ACCOUNTS.manager, 'Spis', 'Sklep Firmowy');
+    await first.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).waitFor();
+    await second.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).click();
+    await second.getByRole('button', { name: 'Zatwierdź spis' }).waitFor();
+
+    await scan(first, '5907123000274');
+    await first.getByRole('button', { name: /^Szarlotka/ }).waitFor();
+    expect(await first.getByText(/^Najpierw rozpocznij/).count()).toBe(0);
+    expect(await countItem('Sklep Firmowy', 'Szarlotka')).toBe(1);
   });
 });

@@ -234,7 +234,7 @@ describe('a change of branch', () => {
     await screen.findByRole('heading', { name: 'Spis zup' });
     await act(async () => slow.resolve(ok({ status: 'ok', policzono: 1 })));
     await screen.findByText(
-      'Skany sprzed zmiany lokalu zapisano w spisie lokalu Restauracja Rynek: 2.',
+      'Skany sprzed zmiany lokalu zapisano w spisie lokalu Restauracja Rynek: 3.',
     );
     expect(named('inventory_count_scan').map((c) => c.args.p_count_id)).toEqual([
       'count-1',

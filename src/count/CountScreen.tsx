@@ -112,13 +112,10 @@ export function CountScreen({
     return true;
   };
 
-  /** A code scanned at a branch left since: it still goes to that branch's count, if it had one. */
-  const handleLeftBehind = async (code: string, scanned: ScannedAt) => {
+  /** What a scan at a branch left since came to, told on the screen of the branch now shown. */
+  const tellLeftBehind = (saved: boolean, scanned: ScannedAt) => {
     const tally = leftBehind.current;
-    const answer = scanned.count
-      ? await client.rpc('inventory_count_scan', { p_count_id: scanned.count.id, p_barcode: code })
-      : null;
-    if (answer && !answer.error && scanStatus(answer.data) === 'ok') tally.saved += 1;
+    if (saved) tally.saved += 1;
     else tally.lost += 1;
     const parts = [
       tally.saved > 0 &&
@@ -127,29 +124,31 @@ export function CountScreen({
     ].filter(Boolean);
     show(tally.lost > 0 ? 'bad' : 'warn', parts.join(' '));
   };
+  const left = (scanned: ScannedAt) => scanned.branchId !== branchRef.current;
 
   const handleCode = async (code: string, scanned: ScannedAt) => {
-    if (scanned.branchId !== branchRef.current) {
-      await handleLeftBehind(code, scanned);
-      return;
+    if (!left(scanned)) {
+      leftBehind.current = { saved: 0, lost: 0 };
+      dispatch({ type: 'code-taken', code });
     }
-    leftBehind.current = { saved: 0, lost: 0 };
-    dispatch({ type: 'code-taken', code });
     // A count started on another device since this screen loaded is found before the scan is
-    // turned away.
-    const active = scanned.count ?? activeRef.current ?? (await loadActive()) ?? activeRef.current;
-    if (scanned.branchId !== branchRef.current) {
-      await handleLeftBehind(code, scanned);
-      return;
-    }
+    // turned away; a code scanned at a branch left since still goes to that branch's count.
+    const active = left(scanned)
+      ? scanned.count
+      : (scanned.count ?? activeRef.current ?? (await loadActive()) ?? activeRef.current);
     if (!active) {
-      dispatch({ type: 'card-shown', card: needStartCard(t) });
+      if (left(scanned)) tellLeftBehind(false, scanned);
+      else dispatch({ type: 'card-shown', card: needStartCard(t) });
       return;
     }
     const answer = await client.rpc('inventory_count_scan', {
       p_count_id: active.id,
       p_barcode: code,
     });
+    if (left(scanned)) {
+      tellLeftBehind(!answer.error && scanStatus(answer.data) === 'ok', scanned);
+      return;
+    }
     if (answer.error) {
       if (!(await closedElsewhere(answer.error)))
         show('bad', failed(t('cnt.scanError'), answer.error));
