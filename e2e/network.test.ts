@@ -1,6 +1,6 @@
 // The terminal on a bad network: replies held back and let go by the test, slowed, lost, or
 // shaped as the hosted backend may shape them. Figures are read from the backend's own tables.
-import type { Page, Request, Route } from 'playwright-core';
+import type { Dialog, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, PINS, scan, signIn, tapPin, useTerminal } from './fixtures.ts';
 import { expectLine, lineRow, orderRow, todaysOrder } from './packingMoves.ts';
@@ -214,5 +214,70 @@ describe('packing when a reply does not come', () => {
     await orderRow(page, number).getByText('Nadwyżka').waitFor();
     expect(await felt(page)).toEqual(before);
     expect(await packed(number, 'Sernik krakowski')).toBe(7);
+  });
+});
+
+describe("the backend's refusals as a worker reads them", () => {
+  it('says a lost connection and writes the numbers the Polish way on the count screen', async () => {
+    const page = await terminal.signedIn(ACCOUNTS.storekeeper);
+    await page.getByRole('button', { name: 'Ustawię później' }).click();
+    const answers: (string | true)[] = [true, '4,5', '-10'];
+    page.on('dialog', (dialog: Dialog) => {
+      const answer = answers.shift();
+      void dialog.accept(answer === true ? undefined : answer);
+    });
+    await page.getByRole('combobox', { name: 'Lokal' }).selectOption({ label: 'Sklep Firmowy' });
+    await page.getByRole('link', { name: 'Spis' }).click();
+    await page.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).click();
+    await page.getByRole('button', { name: 'Zatwierdź spis' }).waitFor();
+
+    await page.route(
+      rpcPath('inventory_count_scan'),
+      (route) => route.abort('internetdisconnected'),
+      {
+        times: 1,
+      },
+    );
+    await scan(page, '5907123000274');
+    await page.getByText('Błąd zapisu liczenia — brak połączenia z serwerem').waitFor();
+
+    await page.getByRole('button', { name: '+ resztki: Szarlotka' }).click();
+    await page.getByText('Szarlotka +4,5 → 4,5').waitFor();
+    await page.getByRole('button', { name: '+ resztki: Szarlotka' }).click();
+    await page
+      .getByText(
+        'Błąd zapisu liczenia — INVALID_QUANTITY: policzona ilość nie może spaść poniżej zera (jest 4,5)',
+      )
+      .waitFor();
+  });
+
+  it('names the product of a refused delivery line', async () => {
+    const page = await terminal.signedIn(ACCOUNTS.storekeeper);
+    await page.getByRole('button', { name: 'Ustawię później' }).click();
+    page.on('dialog', (dialog: Dialog) => void dialog.accept());
+    // The confirmation leaves with an amount the backend refuses for the first line.
+    await page.route(rpcPath('receive_incoming_delivery'), (route) => {
+      const body = route.request().postDataJSON() as { p_items: { received_quantity: number }[] };
+      body.p_items[0]!.received_quantity = -1;
+      return route.continue({ postData: JSON.stringify(body) });
+    });
+    const [{ number } = { number: '' }] = await query<{ number: string }>(
+      `select order_number as number from b2b_orders where id = '0d000000-0000-4000-8000-000000000006'`,
+    );
+    await page.getByRole('link', { name: 'Przyjęcie' }).click();
+    await page
+      .getByRole('button', { name: new RegExp(`^${number.replace(/\//g, '\\/')}`) })
+      .click();
+    await page.getByRole('heading', { name: number }).waitFor();
+    await page.getByRole('button', { name: 'Zatwierdź przyjęcie' }).click();
+    await page
+      .getByText(
+        'Nie udało się przyjąć — INVALID_QUANTITY: nieprawidłowa ilość przyjęta dla „Pierogi ruskie”',
+      )
+      .waitFor();
+    const [order] = await query<{ status: string }>(
+      `select status from b2b_orders where id = '0d000000-0000-4000-8000-000000000006'`,
+    );
+    expect(order!.status).toBe('shipped');
   });
 });
