@@ -152,12 +152,15 @@ describe('packing when a reply does not come', () => {
     await expect.poll(() => packed(number, 'Uszka z grzybami')).toBe(1);
     await page.clock.fastForward(10_000);
     await page.getByText('Brak połączenia z serwerem', { exact: true }).waitFor();
+    const header = page.locator('.hdr__offline').getByText('Brak połączenia', { exact: true });
+    await header.waitFor();
     await expectLine(page, 'Uszka z grzybami', '0 / 5', 'Brakuje 5');
 
     // The next change comes back, and with it the lines as the backend holds them.
     await lineRow(page, 'Kompot z wiśni').getByRole('button').first().click();
     await expectLine(page, 'Kompot z wiśni', '1 / 6', 'Brakuje 5');
     await expectLine(page, 'Uszka z grzybami', '1 / 5', 'Brakuje 4');
+    await header.waitFor({ state: 'detached' });
   });
 
   it('lets Anuluj call off the ship request while it waits for the queue, and after it has failed', async () => {

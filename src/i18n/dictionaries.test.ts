@@ -17,8 +17,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['boot', 1, 'loading'],
   [
     'shell',
-    10,
-    'tabStock tabPacking tabReceiving tabCount moduleStillOffline confirmLogout pin.set pin.change pin.setHint pin.short',
+    11,
+    'tabStock tabPacking tabReceiving tabCount moduleStillOffline confirmLogout pin.set pin.change pin.setHint pin.short offline',
   ],
   [
     'rcv',
@@ -100,7 +100,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(297);
+    expect(new Set(EXPECTED_KEYS).size).toBe(298);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
