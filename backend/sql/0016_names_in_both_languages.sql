@@ -26,11 +26,12 @@ begin
       'status', 'wlasna_etykieta', 'product_name', v_name, 'product_name_uk', v_name_uk
     );
   end if;
-  if v_code.match is null and v_order.seller_organization_id <> v_order.buyer_organization_id then
+  if v_code.match is null and v_code.odmowa is null
+     and v_order.seller_organization_id <> v_order.buyer_organization_id then
     v_code := app_private.resolve_code(v_order.seller_organization_id, p_barcode);
   end if;
   if v_code.match is null then
-    return jsonb_build_object('status', 'unknown');
+    return jsonb_build_object('status', 'unknown', 'odmowa', v_code.odmowa);
   end if;
 
   select i.id into v_item_id

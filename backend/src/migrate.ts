@@ -116,10 +116,19 @@ export async function migrate(db: Database, dir = sqlDir): Promise<string[]> {
   await db.exec(LEDGER);
   const files = migrationFiles(dir);
   await checkOrder(db, files);
+  // A restart finds every file recorded as it is: that takes one read, not a transaction each.
+  const recorded = new Map(
+    (
+      await db.query<{ name: string; checksum: string | null }>(
+        'select name, checksum from app_private.schema_migrations',
+      )
+    ).map((row) => [row.name, row.checksum]),
+  );
   const applied: string[] = [];
   for (const file of files) {
     const text = readFileSync(file.path, 'utf8');
     const checksum = migrationChecksum(text);
+    if (recorded.get(file.name) === checksum) continue;
     const done = await clusterRaceRetried(() =>
       db.transaction(async (tx) => {
         await tx.query('lock table app_private.schema_migrations in exclusive mode');

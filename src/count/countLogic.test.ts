@@ -151,6 +151,16 @@ describe('scanCard', () => {
     ],
     ['an unknown code', { status: 'unknown' }, { kind: 'bad', nazwa: 'Nieznany kod: X-1' }],
     ['no record', null, { kind: 'bad', nazwa: 'Nieznany kod: X-1' }],
+    [
+      'a code with a character no field allows',
+      [{ status: 'unknown', odmowa: 'bad_character' }],
+      { kind: 'bad', nazwa: 'Kod odrzucony — niedozwolony znak w kodzie: X-1' },
+    ],
+    [
+      'a refusal this terminal has no word for',
+      { status: 'unknown', odmowa: 'bad_moon' },
+      { kind: 'bad', nazwa: 'Kod odrzucony — nieczytelny kod: X-1' },
+    ],
     ['an odd status', [{ status: 'strange' }], { kind: 'bad', szczegoly: '' }],
     ['a one-element list', [{ ...ok }], { kind: 'ok', nazwa: 'Pierogi ruskie' }],
   ])('for %s', (_what, result, card) => {

@@ -2,7 +2,13 @@ import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { isRecord } from '../core/replies';
-import { formatNumber, pickLocalized, unitLabel, type TranslationKey } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  unitLabel,
+  type TranslationKey,
+} from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
 
@@ -193,7 +199,7 @@ export function scanCard(result: unknown, code: string, lang: string, t: Transla
   if (!record || (status !== 'ok' && status !== 'out_of_scope')) {
     return {
       kind: 'bad',
-      nazwa: `${t('cnt.unknownCode')}: ${code}`,
+      nazwa: refusedCodeText(t, record, code) ?? `${t('cnt.unknownCode')}: ${code}`,
       termin: null,
       przeterminowana: false,
       szczegoly: '',

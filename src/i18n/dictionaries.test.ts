@@ -61,6 +61,16 @@ const VOCABULARY: readonly [string, number, string][] = [
     'backToStock belowMin currentStock historySubtitle historyDialogLabel loadingHistory historyError historyLimit.one historyLimit.few historyLimit.many minus noHistory noPerson noCategory selectBranch scanError batchOk batchNearExpiry batchExpired unknownCode notOnList col.date col.operation col.quantity col.after col.person move.receipt move.issue move.adjustment move.transfer move.return move.void_restore move.unknown reason.pos_sale reason.inter_org_shipment reason.inter_org_receipt reason.inter_org_correction reason.inventory_count reason.shop_sale reason.merge_duplicate',
   ],
   [
+    'scan',
+    7,
+    'refused refusal.checkDigit refusal.badExpiry refusal.badDate refusal.badCharacter refusal.badStructure refusal.other',
+  ],
+  [
+    'scancheck',
+    61,
+    'title sub open back keys.title keys.empty outcome.title outcome.waiting outcome.device code.title code.none code.length code.separatorHint server.title server.signedOut server.error server.refused server.refusedAt server.product server.noProduct server.refusedNoProduct server.matchTitle server.match.label server.match.barcode server.match.gs1 server.packageSize server.batch server.batchOnRecord server.batchNew server.expiry server.expiryFrom server.expiryFromBatch server.noExpiry server.form server.form.gs1 server.form.digitalLink server.form.gtin server.form.none server.symbology server.addon server.elements server.unknownAis ai.17 ai.7003 ai.15 ai.16 keys.separator keys.passed keys.summary outcome.scanEnd outcome.scanQuiet outcome.typing outcome.pace reason.machineSpeed reason.scannerSpeed reason.slowScanner reason.tooShort reason.tooSlow reason.notACode reason.heldKey reason.empty',
+  ],
+  [
     'mv',
     21,
     'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint bookedReceipt bookedIssue bookedBy',
@@ -89,6 +99,10 @@ const PLACEHOLDER_NAMES = [
   'date',
   'scanned',
   'unit',
+  'reason',
+  'key',
+  'ms',
+  'ai',
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -100,7 +114,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(298);
+    expect(new Set(EXPECTED_KEYS).size).toBe(366);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
@@ -183,6 +197,11 @@ describe('the two dictionaries', () => {
       (key) => dictionaries.uk?.[key] === dictionaries.pl?.[key],
     );
     // Texts that read the same in both languages: symbols, codes and the sample address.
-    expect(untranslated.sort()).toEqual(['common.ok', 'login.emailPlaceholder', 'shell.pin.short']);
+    expect(untranslated.sort()).toEqual([
+      'common.ok',
+      'login.emailPlaceholder',
+      'scancheck.server.form.digitalLink',
+      'shell.pin.short',
+    ]);
   });
 });

@@ -1,8 +1,9 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
+import { ChevronLeft, ChevronRight, ScrollText, TriangleAlert } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
+import { RefreshButton } from '../shell/RefreshButton';
 import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
 import { logFailure } from './diagnostics';
 import { leftBehindAlerts, useLeftBehind } from './leftBehind';
@@ -135,15 +136,7 @@ export function PackingListScreen({
           >
             {t('packing.today')}
           </button>
-          <button
-            type="button"
-            className="btn btn--icon"
-            aria-label={t('common.refresh')}
-            title={t('common.refresh')}
-            onClick={load}
-          >
-            <RefreshCw size={20} aria-hidden="true" className={loading ? 'vn-spin' : undefined} />
-          </button>
+          <RefreshButton loading={loading} onRefresh={load} />
         </div>
       </header>
 

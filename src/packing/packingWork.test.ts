@@ -381,6 +381,16 @@ describe('ScanResolver', () => {
       'error',
     ],
     [
+      'a code whose batch ran on without a separator',
+      { status: 'unknown', odmowa: 'bad_structure' },
+      {
+        kind: 'danger',
+        title: 'Tego produktu nie ma w zamówieniu — odłóż go!',
+        detail: 'Kod odrzucony — zła długość pola albo brak separatora: C1',
+      },
+      'error',
+    ],
+    [
       'no row',
       [],
       {

@@ -6,7 +6,13 @@ import { formatExpiry, isNearExpiry, readPartia } from '../core/batch';
 import { hasErrorWord, isConnectionLost } from '../core/errors';
 import { readText } from '../core/replies';
 import { createSerialQueue } from '../core/serialQueue';
-import { formatNumber, pickLocalized, type TranslationKey, type TranslationValues } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  type TranslationKey,
+  type TranslationValues,
+} from '../i18n';
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
 import type { PackingAlert } from './alerts';
 import { logFailure, logRefusal } from './diagnostics';
@@ -310,7 +316,9 @@ export function createPackingWork(deps: PackingWorkDeps): PackingWork {
     alert({
       kind: 'danger',
       title: t('packing.alert.unknown'),
-      detail: name ? `${name} · ${code}` : t('unknownMsg', { code }),
+      detail: name
+        ? `${name} · ${code}`
+        : (refusedCodeText(t, reply, code) ?? t('unknownMsg', { code })),
     });
   }
 

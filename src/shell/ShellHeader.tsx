@@ -53,6 +53,8 @@ export interface ShellHeaderProps {
   activeTab?: string | undefined;
   onChangePin?: () => void;
   pinStatus: PinStatus;
+  /** where the logo tile leads: the scanner check, with the state to come back by */
+  logoLink?: { to: string; state?: unknown } | undefined;
 }
 
 export function ShellHeader({
@@ -61,6 +63,7 @@ export function ShellHeader({
   activeTab,
   onChangePin,
   pinStatus,
+  logoLink,
 }: ShellHeaderProps) {
   const { orgId, user, signOut } = useSession();
   const { branchId, setBranchId, branches, branchName } = useBranch(organizationInEffect(orgId));
@@ -77,9 +80,21 @@ export function ShellHeader({
   return (
     <div className="shell">
       <header className="hdr">
-        <span className="logo-tile hdr__logo" title={`Varnolo v${APP_VERSION}`}>
-          VN
-        </span>
+        {logoLink ? (
+          <Link
+            to={logoLink.to}
+            state={logoLink.state}
+            className="logo-tile hdr__logo"
+            title={`Varnolo v${APP_VERSION}`}
+            aria-label={t('scancheck.open')}
+          >
+            VN
+          </Link>
+        ) : (
+          <span className="logo-tile hdr__logo" title={`Varnolo v${APP_VERSION}`}>
+            VN
+          </span>
+        )}
         <div className="hdr__title">
           <span className="hdr__app">{t('appTitle')}</span>
           <span className="hdr__branch">{branchName}</span>

@@ -8,7 +8,7 @@ import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
 import { MovementDialog, type Booking } from './MovementDialog';
 import { MovementHistory } from './MovementHistory';
-import { scanOutcome, type BarcodeMatch } from './scanOutcome';
+import { scanOutcome, type LookupReply } from './scanOutcome';
 import { StockList } from './StockList';
 import { groupStock, productName, type StockItem } from './stockList';
 import { initialStockOverviewState, stockOverviewReducer } from './stockOverviewState';
@@ -115,7 +115,7 @@ export function StockOverviewScreen({
     // compared with the rows on hand when the code came, not with a list loaded meanwhile
     const listed = new Set(rows.map((row) => row.id));
     void gate.run(async () => {
-      const result = await client.rpc<BarcodeMatch | BarcodeMatch[] | null>(
+      const result = await client.rpc<LookupReply | LookupReply[] | null>(
         'lookup_product_by_barcode',
         { p_organization_id: organizationId, p_branch_id: branchId, p_barcode: code },
       );

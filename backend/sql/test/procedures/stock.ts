@@ -71,15 +71,17 @@ export const procedures: ProcedureListing[] = [
       p_branch_id: branches.rynek,
       p_barcode: 'VN-RYN-0001',
     }),
-    // null: no product has the code
-    reply: nullable(
-      record({
-        id,
-        name: text,
-        current_quantity: nullable(quantity),
-        unit: nullable(text),
-        partia: nullable(batch),
-      }),
+    // null: no product has the code; a code refused unread gives its reason instead
+    reply: nullable((value, at) =>
+      typeof value === 'object' && value !== null && 'odmowa' in value
+        ? record({ odmowa: text, code: text })(value, at)
+        : record({
+            id,
+            name: text,
+            current_quantity: nullable(quantity),
+            unit: nullable(text),
+            partia: nullable(batch),
+          })(value, at),
     ),
     odd: { ...branchOdd, p_barcode: REPLY },
     otherOrgArgs: ({ orgs, branches }) => ({
