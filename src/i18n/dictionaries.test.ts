@@ -17,19 +17,19 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['boot', 1, 'loading'],
   [
     'shell',
-    10,
-    'tabStock tabPacking tabReceiving tabCount moduleStillOffline confirmLogout pin.set pin.change pin.setHint pin.short',
+    11,
+    'tabStock tabPacking tabReceiving tabCount moduleStillOffline confirmLogout pin.set pin.change pin.setHint pin.short offline',
   ],
   [
     'rcv',
-    26,
-    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError',
+    28,
+    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError alreadyReceived branchChanged',
   ],
   ['access', 3, 'noneTitle none outside'],
   [
     'cnt',
-    36,
-    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort',
+    41,
+    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort movedAfterCount countClosed activeExists savedElsewhere lostElsewhere',
   ],
   ['lang', 3, 'switchLabel pl uk'],
   [
@@ -52,8 +52,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['unit', 4, 'szt kg l op'],
   [
     'packing',
-    77,
-    'title today prevDay nextDay dayBefore dayAfter deliveryDate pack continue lines.one lines.few lines.many pendingCount external order backToList progress finish noItems completeBanner header.packing header.unknownPlace empty.title empty.hint status.waiting status.inProgress status.complete status.overflow status.shipped line.complete line.missing line.tooMuch line.undo line.addOne line.noBarcode alert.overflow alert.overflowHint alert.blocked alert.unknown alert.expired alert.expiredHint alert.nearExpiry alert.otherOrderA confirm.title confirm.body partial.title partial.body shipped.title shipped.shorted shipped.back changes.title changes.none changes.error changes.badge changes.afterPacking changes.open changes.removed log.open log.title log.empty log.scan log.manual log.undo log.close log.summary log.ofTotal line.scannedPart line.allManual error.loadLog error.loadOrders error.loadItems error.saveScan error.noSaveConfirm error.resolveScan error.finalize error.noShipResult error.generic',
+    83,
+    'title today prevDay nextDay dayBefore dayAfter deliveryDate pack continue lines.one lines.few lines.many pendingCount external order backToList progress finish noItems completeBanner header.packing header.unknownPlace empty.title empty.hint status.waiting status.inProgress status.complete status.overflow status.shipped line.complete line.missing line.tooMuch line.undo line.addOne line.noBarcode alert.overflow alert.overflowHint alert.blocked alert.unknown alert.expired alert.expiredHint alert.nearExpiry alert.otherOrderA confirm.title confirm.body partial.title partial.body shipped.title shipped.shorted shipped.back changes.title changes.none changes.error changes.badge changes.afterPacking changes.open changes.removed log.open log.title log.empty log.scan log.manual log.undo log.close log.summary log.ofTotal line.scannedPart line.allManual error.loadLog error.loadOrders error.loadItems error.saveScan error.noSaveConfirm error.resolveScan error.finalize error.noShipResult error.generic closed queue.waiting queue.offline error.alreadyShipped error.nothingPacked error.nothingToShip',
   ],
   [
     'stock',
@@ -114,7 +114,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(352);
+    expect(new Set(EXPECTED_KEYS).size).toBe(366);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { KeyRound, LogOut, Store, type LucideProps } from 'lucide-react';
+import { CloudOff, KeyRound, LogOut, Store, type LucideProps } from 'lucide-react';
 import { useBranch } from '../core/branchStore';
+import { useConnection } from '../core/connection';
 import type { PinStatus } from '../core/pinService';
 import { organizationInEffect, useSession } from '../core/sessionStore';
 import { formatShortDate, LanguageSwitch, useLanguage, type TranslationKey } from '../i18n';
@@ -68,6 +69,7 @@ export function ShellHeader({
   const { branchId, setBranchId, branches, branchName } = useBranch(organizationInEffect(orgId));
   const { t, lang } = useLanguage();
   const now = useMinuteClock();
+  const connection = useConnection();
   const userName = headerUserName(user);
   const pinMissing = pinStatus === 'brak';
 
@@ -116,6 +118,15 @@ export function ShellHeader({
         <span className="hdr__gap" aria-hidden="true" />
 
         <div className="hdr__tools">
+          {/* the last request got no answer: until one does, the worker knows not to trust it */}
+          <span className="hdr__offline" role="status">
+            {connection.lost && (
+              <>
+                <CloudOff aria-hidden="true" size={18} />
+                <span>{t('shell.offline')}</span>
+              </>
+            )}
+          </span>
           <div className="hdr__lang">
             <LanguageSwitch />
           </div>
