@@ -236,11 +236,38 @@ describe('a change of branch', () => {
     await screen.findByRole('button', { name: 'Zatwierdź spis' });
     switchBranch('branch-2');
     scan('VN-RYN-0001');
+    await act(async () => second.resolve(ok(null)));
     await screen.findByText(
       'Najpierw rozpocznij inwentaryzację — dopiero wtedy skany będą zliczane',
     );
     expect(named('inventory_count_scan')).toEqual([]);
-    await act(async () => second.resolve(ok(null)));
+  });
+
+  it('saves codes scanned before the change into the count they were scanned for, and says so', async () => {
+    const slow = deferred();
+    const { named, switchBranch } = setup({
+      get_active_inventory_count: (args) =>
+        ok(args.p_branch_id === 'branch-1' ? COUNT : { id: 'count-2', name: 'Spis zup' }),
+      get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie')]),
+      inventory_count_scan: (args) =>
+        args.p_barcode === 'CODE-1' ? slow.promise : ok({ status: 'ok', policzono: 1 }),
+    });
+    await screen.findByRole('button', { name: 'Zatwierdź spis' });
+    scan('CODE-1');
+    await waitFor(() => expect(named('inventory_count_scan')).toHaveLength(1));
+    scan('CODE-2');
+    scan('CODE-3');
+    switchBranch('branch-2');
+    await screen.findByRole('heading', { name: 'Spis zup' });
+    await act(async () => slow.resolve(ok({ status: 'ok', policzono: 1 })));
+    await screen.findByText(
+      'Skany sprzed zmiany lokalu zapisano w spisie lokalu Restauracja Rynek: 3.',
+    );
+    expect(named('inventory_count_scan').map((c) => c.args.p_count_id)).toEqual([
+      'count-1',
+      'count-1',
+      'count-1',
+    ]);
   });
 });
 
@@ -371,18 +398,40 @@ describe('the active view', () => {
   );
 
   it.each([
-    ['finish', 'Zatwierdź spis', 'Nie udało się zatwierdzić spisu — COUNT_CLOSED: zamknięty'],
-    ['cancel', 'Anuluj spis', 'Nie udało się anulować spisu — COUNT_CLOSED: zamknięty'],
+    ['finish', 'Zatwierdź spis', 'Nie udało się zatwierdzić spisu — brak połączenia z serwerem'],
+    ['cancel', 'Anuluj spis', 'Nie udało się anulować spisu — brak połączenia z serwerem'],
   ])('reports a failed %s and stays on the count', async (_how, tap, text) => {
     const { named } = setup({
       ...activeCount(),
-      finish_inventory_count: () => fail('COUNT_CLOSED: zamknięty'),
-      cancel_inventory_count: () => fail('COUNT_CLOSED: zamknięty'),
+      finish_inventory_count: () => fail('CONNECTION_LOST: no answer within 30 s'),
+      cancel_inventory_count: () => fail('CONNECTION_LOST: no answer within 30 s'),
     });
     await userEvent.click(await screen.findByRole('button', { name: tap }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(named('get_active_inventory_count')).toHaveLength(1);
   });
+
+  it.each([['Zatwierdź spis'], ['Anuluj spis']])(
+    'shows the branch as it is when %s finds the count closed on another device',
+    async (tap) => {
+      let active: unknown = COUNT;
+      setup({
+        get_active_inventory_count: () => ok(active),
+        get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie', 1)]),
+        finish_inventory_count: () => fail('COUNT_CLOSED: ten spis został anulowany'),
+        cancel_inventory_count: () => fail('COUNT_CLOSED: ten spis został anulowany'),
+      });
+      const button = await screen.findByRole('button', { name: tap });
+      active = null;
+      await userEvent.click(button);
+      expect(
+        await screen.findByText(
+          'Ten spis został już zamknięty na innym urządzeniu — pokazujemy stan lokalu.',
+        ),
+      ).toBeInTheDocument();
+      expect(await screen.findByText('Brak aktywnego spisu dla tego lokalu')).toBeInTheDocument();
+    },
+  );
 
   it('does nothing when the confirmation is refused', async () => {
     const { named } = setup(activeCount(), { confirm: false });
@@ -477,12 +526,30 @@ describe('the start view', () => {
 
   it.each([
     ['EMPTY_SCOPE: pusto', 'Wybrany zakres nie zawiera żadnego produktu w tym lokalu'],
-    ['ACTIVE_COUNT_EXISTS: trwa', 'Nie udało się rozpocząć spisu — ACTIVE_COUNT_EXISTS: trwa'],
+    ['FORBIDDEN: brak dostępu', 'Nie udało się rozpocząć spisu — FORBIDDEN: brak dostępu'],
   ])('reports a start refused with %j and keeps the view', async (message, text) => {
     setup({ ...noCount, start_inventory_count: () => fail(message) });
     await userEvent.click(await screen.findByRole('button', { name: 'Rozpocznij inwentaryzację' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(startButton()).toBeEnabled();
+  });
+
+  it('joins the count another device started meanwhile, and takes a scan into it', async () => {
+    let active: unknown = null;
+    const { named } = setup({
+      get_active_inventory_count: () => ok(active),
+      get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie')]),
+      start_inventory_count: () => fail('ACTIVE_COUNT_EXISTS: w tym lokalu trwa już spis'),
+      inventory_count_scan: () => ok({ status: 'ok', product_name: 'Pierogi ruskie', dodano: 1 }),
+    });
+    await screen.findByRole('button', { name: 'Rozpocznij inwentaryzację' });
+    active = COUNT;
+    scan('CODE-1');
+    await waitFor(() => expect(named('inventory_count_scan')).toHaveLength(1));
+    expect(named('inventory_count_scan')[0]!.args.p_count_id).toBe('count-1');
+
+    active = null;
+    await screen.findByRole('button', { name: 'Zatwierdź spis' });
   });
 });
 

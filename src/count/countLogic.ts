@@ -2,7 +2,13 @@ import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { isRecord } from '../core/replies';
-import { formatNumber, pickLocalized, type TranslationKey } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  unitLabel,
+  type TranslationKey,
+} from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
 
@@ -193,7 +199,7 @@ export function scanCard(result: unknown, code: string, lang: string, t: Transla
   if (!record || (status !== 'ok' && status !== 'out_of_scope')) {
     return {
       kind: 'bad',
-      nazwa: `${t('cnt.unknownCode')}: ${code}`,
+      nazwa: refusedCodeText(t, record, code) ?? `${t('cnt.unknownCode')}: ${code}`,
       termin: null,
       przeterminowana: false,
       szczegoly: '',
@@ -243,4 +249,30 @@ export function remnantsNotice(
 export function finishedCounts(result: unknown): { counted: number; moves: number } {
   const source = recordOf(result) ?? {};
   return { counted: readNumber(source.policzonych), moves: readNumber(source.ruchow) };
+}
+
+/**
+ * The notice of a finished count. Products that had bookings after they were counted are named
+ * with the net change those bookings made: the count kept them, and the worker should know why
+ * the stock is not what was counted.
+ */
+export function finishNotice(
+  result: unknown,
+  lang: string,
+  t: Translate,
+): { kind: NoticeKind; text: string } {
+  const record = recordOf(result);
+  const moved = record && Array.isArray(record.zmiany_po_liczeniu) ? record.zmiany_po_liczeniu : [];
+  const base = t('cnt.finished', finishedCounts(result));
+  const items = moved.filter(isRecord).map((entry) => {
+    const change = readNumber(entry.zmiana);
+    const unit = unitLabel(optionalText(entry.unit), lang);
+    const name = pickLocalized(lang, text(entry.product_name), optionalText(entry.product_name_uk));
+    return `${name} ${change > 0 ? '+' : ''}${formatNumber(change, lang)}${unit ? ` ${unit}` : ''}`;
+  });
+  if (items.length === 0) return { kind: 'ok', text: base };
+  return {
+    kind: 'warn',
+    text: `${base}. ${t('cnt.movedAfterCount', { items: items.join(', ') })}`,
+  };
 }

@@ -106,7 +106,10 @@ describe('PackingOrderScreen', () => {
     expect(
       screen.getByText('Pakowanie → Restauracja Rynek · piotr@example.test'),
     ).toBeInTheDocument();
-    expect(backend.callsOf('get_packing_orders')).toEqual([]);
+    // the list's row shows at once; the order is looked up all the same, in case it moved on
+    expect(backend.callsOf('get_packing_orders').map((call) => call.args)).toEqual([
+      { p_organization_id: 'org-1', p_date: '2024-03-05' },
+    ]);
   });
 
   it('adds a unit on a tap, takes one back on undo, and shows only confirmed figures', async () => {

@@ -230,24 +230,50 @@ describe('ReceivingScreen', () => {
     expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeEnabled();
   });
 
-  it('keeps the delivery and its counts open after a refused confirmation', async () => {
+  it('keeps the delivery and its counts open after a refused confirmation, its numbers written the Polish way', async () => {
     const user = await openDelivery();
     await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));
     await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
     await act(async () =>
       lastCall('receive_incoming_delivery').reply({
         data: null,
-        error: { message: 'ALREADY_RECEIVED: dostawa ZK/06 została już przyjęta' },
+        error: { message: 'INVALID_QUANTITY: nieprawidłowa ilość dla pozycji L1 (jest 4.500)' },
       }),
     );
     expect(
       screen.getByText(
-        'Nie udało się przyjąć — ALREADY_RECEIVED: dostawa ZK/06 została już przyjęta',
+        'Nie udało się przyjąć — INVALID_QUANTITY: nieprawidłowa ilość dla pozycji L1 (jest 4,5)',
       ),
     ).toBeInTheDocument();
     expect(countOf('Pierogi ruskie').value).toBe('1');
     expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeEnabled();
   });
+
+  it.each([
+    ['the confirmation', 'receive_incoming_delivery'],
+    ['a scan', 'receiving_resolve_scan'],
+  ])(
+    'goes back to the list read again when %s finds the delivery received on another device',
+    async (_what, procedure) => {
+      const user = await openDelivery();
+      if (procedure === 'receive_incoming_delivery')
+        await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
+      else window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: '5907123000014' }));
+      backend.auto.set('get_incoming_orders', () => ({ data: [], error: null }));
+      await act(async () =>
+        lastCall(procedure).reply({
+          data: null,
+          error: { message: 'ALREADY_RECEIVED: dostawa ZK/06 została już przyjęta' },
+        }),
+      );
+      expect(
+        await screen.findByText('Brak dostaw do przyjęcia dla tego lokalu'),
+      ).toBeInTheDocument();
+      expect(
+        screen.getByText(/^Dostawa ZK\/06 została już przyjęta na innym urządzeniu/),
+      ).toBeInTheDocument();
+    },
+  );
 
   it('goes back to the reloaded list with the result once the backend has booked', async () => {
     const user = await openDelivery();
@@ -305,6 +331,24 @@ describe('ReceivingScreen', () => {
     await act(async () => first.reply(ok([DELIVERY])));
     expect(screen.queryByRole('button', { name: /ZK\/06/ })).toBeNull();
     expect(screen.getByText('Brak dostaw do przyjęcia dla tego lokalu')).toBeInTheDocument();
+  });
+
+  it('ends the open delivery on a change of branch, and a scan answered after counts for nothing', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Screen />);
+    await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
+    await screen.findByRole('heading', { name: 'ZK/06' });
+    await scan('5907123000014');
+    branchId = 'podgorze';
+    rerender(<Screen />);
+    expect(
+      await screen.findByText(/^Dostawa ZK\/06 zamknięta bez przyjęcia — zmieniono lokal/),
+    ).toBeInTheDocument();
+
+    await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
+    await screen.findByRole('heading', { name: 'ZK/06' });
+    await act(async () => backend.named('receiving_resolve_scan')[0]!.reply(ok(line())));
+    expect(countOf('Pierogi ruskie').value).toBe('0');
   });
 });
 

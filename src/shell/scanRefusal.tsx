@@ -29,7 +29,7 @@ export function useScanRefusal(reason: ScanRefusalReason): ScanRefusal {
   const refuse = useCallback(
     (code: string) => {
       playCue('warning');
-      show('warn', t('scan.refused', { code: code.trim(), why: t(WHY[reason]) }));
+      show('warn', t('scan.notTaken', { code: code.trim(), why: t(WHY[reason]) }));
     },
     [t, reason, show],
   );
