@@ -32,7 +32,9 @@ const WORKERS = process.env.BENCH_WORKERS ?? 'auto';
 /** The statements the server sends for the call, as it sends them. */
 function statements(token: string): LoadTask['statements'] {
   const claims = Buffer.from(token.split('.')[1]!, 'base64url').toString();
+  const { session_id: session } = JSON.parse(claims) as { session_id: string };
   return [
+    { text: 'select auth.require_live_session($1)', params: [session] },
     {
       text: `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
   set_config('request.headers', $3, true), set_config('request.method', $4, true),

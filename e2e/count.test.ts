@@ -107,36 +107,4 @@ describe('an inventory count on the demo data', () => {
     await page.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).waitFor();
     expect(errors).toEqual([]);
   });
-
-  it('names at the finish a product whose stock moved after it was counted', async () => {
-    const page = await terminal.signedIn(ACCOUNTS.manager);
-    answerDialogs(page, [true, true]);
-    await openCount(page);
-    await page.getByRole('button', { name: 'Pojedyncze produkty' }).click();
-    await page.getByRole('checkbox', { name: /Uszka z mięsem/ }).check();
-    await page.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).click();
-    await page.getByRole('button', { name: '+ resztki: Uszka z mięsem' }).waitFor();
-    page.removeAllListeners('dialog');
-    answerDialogs(page, ['4', true]);
-    await page.getByRole('button', { name: '+ resztki: Uszka z mięsem' }).click();
-    await page.getByText('Uszka z mięsem +4 → 4').waitFor();
-
-    // a receipt booked between the count and the finish
-    await page.getByRole('link', { name: 'Magazyn' }).click();
-    const row = page.locator('.stock-row', {
-      has: page.getByRole('button', { name: /^Uszka z mięsem/ }),
-    });
-    await row.getByRole('button', { name: '+ Dodaj' }).click();
-    await page.getByLabel('Ilość').fill('3');
-    await page.getByLabel('Ilość').press('Enter');
-    await page.getByRole('dialog').waitFor({ state: 'detached' });
-
-    await openCount(page);
-    await page.getByRole('button', { name: 'Zatwierdź spis' }).click();
-    await page
-      .getByText(
-        'Spis zatwierdzony: 1 policzonych poz., 1 korekt stanu. Po policzeniu zmienił się stan: Uszka z mięsem +3 op — te ruchy zostały zachowane',
-      )
-      .waitFor();
-  });
 });

@@ -1,9 +1,9 @@
 // What a worker with gloves meets at the terminal's three sizes, in both languages: every key of a
 // step in reach, no text cut where it matters, nothing that moves under the finger.
 import type { Locator, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import uk from '../src/i18n/uk.json';
-import { ACCOUNTS, fontsSettled, scan, tapPin, useTerminal } from './fixtures.ts';
+import { ACCOUNTS, fontsSettled, PINS, scan, tapPin, useTerminal } from './fixtures.ts';
 
 const terminal = useTerminal();
 
@@ -59,6 +59,15 @@ async function untappable(targets: Locator): Promise<string[]> {
 }
 
 describe('the PIN stage of an issue', () => {
+  // Each size types one refused PIN; cleared after it, so the next size is not at a lock-out.
+  afterEach(async () => {
+    const { database } = terminal.backend.server;
+    await database.query(
+      'update public.warehouse_pins set failed_attempts = 0, day_failures = 0, locked_until = null',
+    );
+    await database.query('delete from app_private.pin_failures');
+  });
+
   it.each([...VIEWS, ['360×640', 'uk', { width: 360, height: 640 }] as const])(
     'at %s in %s has every key, the error line and both buttons in reach',
     async (size, lang, viewport) => {
@@ -80,12 +89,14 @@ describe('the PIN stage of an issue', () => {
       // The three sizes of the terminal hold the whole stage; only a lower screen scrolls it.
       if (size !== '360×640') expect(await dialog.evaluate((el) => el.scrollTop)).toBe(0);
 
-      // A refused PIN puts the server's text in the error line (after a few tries, the longer
-      // lock-out text): still everything in reach, the pad brought up above it where need be.
-      await tapPin(page, '9753');
+      // A refusal puts the server's text in the error line: still everything in reach.
+      const alert = dialog.getByRole('alert');
+      const before = await alert.innerText();
+      await tapPin(page, PINS.packer);
       await dialog.locator('.mv__confirm').click();
-      await dialog.getByRole('alert').getByText(/\S/).waitFor();
+      await expect.poll(() => alert.innerText()).not.toBe(before);
       await inReach();
+      if (size !== '360×640') expect(await dialog.evaluate((el) => el.scrollTop)).toBe(0);
     },
   );
 });

@@ -66,6 +66,15 @@ describe('stock overview', () => {
       /^Barszcz czerwony — PARTIA PRZETERMINOWANA — data przydatności \d{2}\.\d{2}\.\d{4}$/,
     );
   });
+
+  it('says why a GS1 code with 30 February for its date is refused', async () => {
+    const page = await stockScreen();
+    const code = ']d20105907123000014' + '10PR-1\u001d' + '17270230';
+    await scan(page, code);
+    const notice = page.locator('.notice--warn');
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe(`Kod odrzucony — nieprawidłowa data ważności: ${code}`);
+  });
 });
 
 describe('an issue confirmed by PIN', () => {
@@ -110,7 +119,8 @@ describe('a receipt in kilograms', () => {
 
     await row.getByRole('button', { name: '+ Dodaj' }).click();
     const field = page.getByLabel('Ilość');
-    await field.pressSequentially('1330');
+    // at a person's pace: four digits at a machine's would be a scan
+    await field.pressSequentially('1330', { delay: 200 });
     expect(await field.inputValue()).toBe('1,330');
     // a caret put at the start still appends on the right, as on a scale
     await field.click({ position: { x: 8, y: 10 } });

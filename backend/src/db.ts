@@ -1,11 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
-import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
-import pg from 'pg';
+import type { PGlite } from '@electric-sql/pglite';
+import type { Pool, PoolClient, QueryConfig } from 'pg';
 import type { Reply, Request, SerializedError, TripAnswer } from './pglite-worker.ts';
+import { repoRoot } from './settings.ts';
 
 export type Row = Record<string, unknown>;
 
@@ -170,6 +171,12 @@ function fifo() {
  * place until it ends, and its statements never interleave with another's.
  */
 export async function openPglite(dataDir: string | undefined): Promise<Database> {
+  // Loaded when used: a server on PostgreSQL, or one whose database has its own thread, never
+  // loads the embedded database here, nor a server on it the PostgreSQL driver.
+  const [{ PGlite }, { pgcrypto }] = await Promise.all([
+    import('@electric-sql/pglite'),
+    import('@electric-sql/pglite/contrib/pgcrypto'),
+  ]);
   const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pgcrypto } });
   const turn = fifo();
   const wrap = (q: Pick<PGlite, 'query' | 'exec'>): Queryable => ({
@@ -225,6 +232,22 @@ function startWorker(name: string, workerData: unknown): Worker {
   );
 }
 
+/**
+ * The empty database that `backend/run.mjs` keeps for the installed PGlite, for a data folder
+ * that holds no database yet: copying it takes a second, creating one takes several.
+ */
+function templateFor(dataDir: string | undefined): string | undefined {
+  if (!dataDir || existsSync(join(dataDir, 'PG_VERSION'))) return undefined;
+  try {
+    const manifest = join(repoRoot, 'node_modules/@electric-sql/pglite/package.json');
+    const { version } = JSON.parse(readFileSync(manifest, 'utf8')) as { version: string };
+    const template = join(repoRoot, 'backend/dist', `pglite-${version}.tar.gz`);
+    return existsSync(template) ? template : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function revive(fields: SerializedError): Error {
   const error = new Error(fields.message);
   Object.assign(error, fields);
@@ -237,7 +260,7 @@ function revive(fields: SerializedError): Error {
  * the SQLSTATE and the other fields the driver gives.
  */
 export async function openPgliteThread(dataDir: string | undefined): Promise<Database> {
-  const worker = startWorker('pglite-worker', { dataDir });
+  const worker = startWorker('pglite-worker', { dataDir, template: templateFor(dataDir) });
   const pending = new Map<number, { resolve(value: unknown): void; reject(error: Error): void }>();
   let nextId = 1;
   let broken: Error | undefined;
@@ -397,11 +420,12 @@ class OneTrip {
 }
 
 export async function openPostgres(connectionString: string, poolSize = 10): Promise<Database> {
+  const { default: pg } = await import('pg');
   const pool = new pg.Pool({ connectionString, max: poolSize });
-  const preparedOn = new WeakMap<pg.PoolClient, PreparedStatements>();
+  const preparedOn = new WeakMap<PoolClient, PreparedStatements>();
   // An idle client that loses its connection must not take the process down.
   pool.on('error', () => undefined);
-  const wrap = (q: pg.Pool | pg.PoolClient): Queryable => ({
+  const wrap = (q: Pool | PoolClient): Queryable => ({
     query: async <T extends Row>(text: string, params?: unknown[]) =>
       (await q.query<T>(text, params)).rows,
     exec: async (text: string) => {
@@ -443,7 +467,7 @@ export async function openPostgres(connectionString: string, poolSize = 10): Pro
               client.off('error', onError);
               if (error) reject(error);
               else resolve(rows);
-            }) as unknown as pg.QueryConfig,
+            }) as unknown as QueryConfig,
           );
         });
       try {

@@ -1,6 +1,7 @@
 // The embedded database on a thread of its own, so that SQL and the server's HTTP work run on two
 // cores. Requests come as messages and are answered in the order of PGlite's one queue; a
 // transaction holds the queue from its begin to its end, as it does in the server's own thread.
+import { readFileSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
@@ -33,7 +34,11 @@ export interface TripAnswer {
 export type Reply = { id: number } & ({ result: unknown } | { error: SerializedError });
 
 const port = parentPort!;
-const { dataDir } = workerData as { dataDir: string | undefined };
+const { dataDir, template } = workerData as {
+  dataDir: string | undefined;
+  /** An empty database to start a new data folder from. */
+  template: string | undefined;
+};
 
 function serialize(error: unknown): SerializedError {
   if (!(error instanceof Error)) return { message: String(error) };
@@ -153,7 +158,11 @@ function serve(db: PGlite) {
 }
 
 try {
-  const db = await PGlite.create({ ...(dataDir ? { dataDir } : {}), extensions: { pgcrypto } });
+  const db = await PGlite.create({
+    ...(dataDir ? { dataDir } : {}),
+    ...(template ? { loadDataDir: new Blob([readFileSync(template)]) } : {}),
+    extensions: { pgcrypto },
+  });
   serve(db);
   reply({ id: 0, result: 'ready' });
 } catch (error) {

@@ -2,7 +2,13 @@ import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { isRecord } from '../core/replies';
-import { formatNumber, pickLocalized, quantityUnit, type TranslationKey } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  unitLabel,
+  type TranslationKey,
+} from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
 
@@ -193,7 +199,7 @@ export function scanCard(result: unknown, code: string, lang: string, t: Transla
   if (!record || (status !== 'ok' && status !== 'out_of_scope')) {
     return {
       kind: 'bad',
-      nazwa: `${t('cnt.unknownCode')}: ${code}`,
+      nazwa: refusedCodeText(t, record, code) ?? `${t('cnt.unknownCode')}: ${code}`,
       termin: null,
       przeterminowana: false,
       szczegoly: '',
@@ -246,18 +252,29 @@ export function finishedCounts(result: unknown): { counted: number; moves: numbe
 }
 
 /**
- * The products whose stock moved between their count and the finish, each with the net change
- * booked meanwhile ("Pierogi ruskie −2 op"): the finish kept those movements.
+ * The notice of a finished count. Products that had bookings after they were counted are named
+ * with the net change those bookings made: the count kept them, and the worker should know why
+ * the stock is not what was counted.
  */
-export function movedAfterCount(result: unknown, lang: string): string[] {
-  const source = recordOf(result);
-  const moved = Array.isArray(source?.zmiany_po_liczeniu) ? source.zmiany_po_liczeniu : [];
-  return moved.filter(isRecord).map((entry) => {
+export function finishNotice(
+  result: unknown,
+  lang: string,
+  t: Translate,
+): { kind: NoticeKind; text: string } {
+  const record = recordOf(result);
+  const moved = record && Array.isArray(record.zmiany_po_liczeniu) ? record.zmiany_po_liczeniu : [];
+  const base = t('cnt.finished', finishedCounts(result));
+  const items = moved.filter(isRecord).map((entry) => {
     const change = readNumber(entry.zmiana);
+    const unit = unitLabel(optionalText(entry.unit), lang);
     const name = pickLocalized(lang, text(entry.product_name), optionalText(entry.product_name_uk));
-    const sign = change > 0 ? '+' : '';
-    return `${name} ${sign}${formatNumber(change, lang)} ${quantityUnit(optionalText(entry.unit), lang)}`;
+    return `${name} ${change > 0 ? '+' : ''}${formatNumber(change, lang)}${unit ? ` ${unit}` : ''}`;
   });
+  if (items.length === 0) return { kind: 'ok', text: base };
+  return {
+    kind: 'warn',
+    text: `${base}. ${t('cnt.movedAfterCount', { items: items.join(', ') })}`,
+  };
 }
 
 /** Products of the count's scope that nobody counted: the finish leaves their stock as it is. */

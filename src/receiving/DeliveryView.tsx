@@ -1,6 +1,5 @@
 import { ArrowLeft, Check, LoaderCircle, ScanLine } from 'lucide-react';
 import { formatNumber, pickLocalized, quantityUnit, useLanguage } from '../i18n';
-import { useFieldScan } from '../input/fieldScan';
 import { NoticeBanner, type Notice } from '../shell/notice';
 import { PageHeading } from '../shell/PageHeading';
 import { ScanCard } from '../shell/ScanCard';
@@ -29,14 +28,11 @@ export interface DeliveryViewProps {
   onDismissPanel: () => void;
   onStep: (lineId: string, delta: 1 | -1) => void;
   onType: (lineId: string, text: string) => void;
-  /** A code a scanner typed into a count field: the field gets its text back, the code is scanned. */
-  onScan: (code: string) => void;
 }
 
 export function DeliveryView(props: DeliveryViewProps) {
   const { delivery, lines, counts, drafts, notice, panel, saving } = props;
   const { t, lang } = useLanguage();
-  const fieldScan = useFieldScan();
   const totals = deliveryTotals(lines, counts);
   return (
     <section className="rcv" aria-labelledby="rcv-title">
@@ -128,12 +124,8 @@ export function DeliveryView(props: DeliveryViewProps) {
                   value={drafts[line.id] ?? countFieldText(count)}
                   onChange={(event) => props.onType(line.id, event.target.value)}
                   onKeyDown={(event) => {
-                    const text = drafts[line.id] ?? countFieldText(count);
-                    const scan = fieldScan(event, text);
-                    if (scan) props.onType(line.id, scan.restore);
-                    // Enter ends the typing, so that the next scan is not typed into the field.
+                    // A person's Enter ends the typing (a scanner's never reaches the field).
                     if (event.key === 'Enter') event.currentTarget.blur();
-                    if (scan) props.onScan(scan.code);
                   }}
                 />
                 <button

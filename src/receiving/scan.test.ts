@@ -35,6 +35,12 @@ describe('decideScan', () => {
     ['an unknown code', { status: 'unknown' }, { kind: 'bad', nazwa: 'Nieznany kod: 590-X' }, null],
     ['no answer at all', null, { kind: 'bad', nazwa: 'Nieznany kod: 590-X' }, null],
     [
+      'a code refused for its check digit',
+      { status: 'unknown', odmowa: 'check_digit' },
+      { kind: 'bad', nazwa: 'Kod odrzucony — błędna cyfra kontrolna: 590-X' },
+      null,
+    ],
+    [
       'a product not on the delivery',
       { status: 'not_in_delivery', product_name: 'Woda' },
       {

@@ -1,7 +1,13 @@
 import { recordOf } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia, type Partia } from '../core/batch';
 import { readNumber } from '../core/numbers';
-import { formatNumber, pickLocalized, type TranslationKey, type TranslationValues } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  type TranslationKey,
+  type TranslationValues,
+} from '../i18n';
 import type { ScanCardData } from '../shell/ScanCard';
 
 export type ScanPanel = ScanCardData;
@@ -14,6 +20,8 @@ export interface ScanResult {
   /** what one scan adds */
   package_size: number;
   partia: Partia | null;
+  /** the reason word of a code the backend refused to read */
+  odmowa: string | null;
 }
 
 export function readScanResult(data: unknown): ScanResult | null {
@@ -27,6 +35,7 @@ export function readScanResult(data: unknown): ScanResult | null {
     item_id: source.item_id == null ? '' : String(source.item_id),
     package_size: packageSize > 0 ? packageSize : 1,
     partia: source.partia == null ? null : readPartia(source.partia),
+    odmowa: typeof source.odmowa === 'string' ? source.odmowa : null,
   };
 }
 
@@ -63,7 +72,13 @@ export function decideScan(
       add: null,
     };
   if (!result || result.status === 'unknown')
-    return { panel: { kind: 'bad', nazwa: `${t('rcv.unknownCode')}: ${code}` }, add: null };
+    return {
+      panel: {
+        kind: 'bad',
+        nazwa: refusedCodeText(t, result, code) ?? `${t('rcv.unknownCode')}: ${code}`,
+      },
+      add: null,
+    };
   if (result.status === 'not_in_delivery')
     return {
       panel: {

@@ -28,7 +28,12 @@ export function loginErrorKey(message: string): DictKey {
   return 'auth.error.generic';
 }
 
-export function SignInScreen() {
+export interface SignInScreenProps {
+  /** the scanner check, which needs no sign-in: its address and how to open it in place */
+  scannerCheck?: { href: string; onOpen: () => void };
+}
+
+export function SignInScreen({ scannerCheck }: SignInScreenProps = {}) {
   const { signIn, signInWithGoogle } = useSession();
   const { t } = useLanguage();
   const [state, dispatch] = useReducer(signInReducer, initialSignInState);
@@ -199,6 +204,20 @@ export function SignInScreen() {
 
         <footer className="signin__foot">
           <p>{t('login.foot')}</p>
+          {scannerCheck && (
+            <p>
+              <a
+                className="signin__link"
+                href={scannerCheck.href}
+                onClick={(event) => {
+                  event.preventDefault();
+                  scannerCheck.onOpen();
+                }}
+              >
+                {t('scancheck.open')}
+              </a>
+            </p>
+          )}
           <p className="signin__version">v{APP_VERSION}</p>
         </footer>
       </div>

@@ -1,5 +1,5 @@
 import { AlertTriangle, Loader2, PackageOpen, Store } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useReducer, useRef } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
 import { formatNumber, unitLabel, useLanguage, type LanguageBinding } from '../i18n';
@@ -8,7 +8,7 @@ import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
 import { MovementDialog, type Booking } from './MovementDialog';
 import { MovementHistory } from './MovementHistory';
-import { scanOutcome, type BarcodeMatch } from './scanOutcome';
+import { scanOutcome, type LookupReply } from './scanOutcome';
 import { StockList } from './StockList';
 import { groupStock, productName, type StockItem } from './stockList';
 import { initialStockOverviewState, stockOverviewReducer } from './stockOverviewState';
@@ -90,6 +90,10 @@ export function StockOverviewScreen({
 
   const [state, dispatch] = useReducer(stockOverviewReducer, initialStockOverviewState);
   const { highlighted, historyOf, movement } = state;
+  const shownBranch = useRef(branchId);
+  useLayoutEffect(() => {
+    shownBranch.current = branchId;
+  });
   const { notice, show, clear } = useTimedNotice(NOTICE_MS);
   const gate = useScanGate();
   // Where the list was scrolled to: a reload after a save, or on coming back to the app, draws
@@ -111,10 +115,12 @@ export function StockOverviewScreen({
     // compared with the rows on hand when the code came, not with a list loaded meanwhile
     const listed = new Set(rows.map((row) => row.id));
     void gate.run(async () => {
-      const result = await client.rpc<BarcodeMatch | BarcodeMatch[] | null>(
+      const result = await client.rpc<LookupReply | LookupReply[] | null>(
         'lookup_product_by_barcode',
         { p_organization_id: organizationId, p_branch_id: branchId, p_barcode: code },
       );
+      // The answer of a branch left meanwhile is not the new branch's.
+      if (shownBranch.current !== branchId) return;
       const outcome = scanOutcome(result, code, listed, binding);
       if (outcome.highlight) dispatch({ type: 'product-found', id: outcome.highlight });
       show(outcome.kind, outcome.text);

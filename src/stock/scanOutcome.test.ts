@@ -33,6 +33,13 @@ describe('scanOutcome', () => {
     ['no record', { data: null, error: null }, 'warn', null, 'Nieznany kod: 590123'],
     ['an empty list', { data: [], error: null }, 'warn', null, 'Nieznany kod: 590123'],
     [
+      'a code refused for its date',
+      { data: { odmowa: 'bad_expiry', code: '590123' }, error: null },
+      'warn',
+      null,
+      'Kod odrzucony — nieprawidłowa data ważności: 590123',
+    ],
+    [
       'a listed product without batch',
       { data: [match({})], error: null },
       'ok',

@@ -1,7 +1,13 @@
 import { firstRow, type RpcResult } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia } from '../core/batch';
 import { errorMessage, errorText } from '../core/errors';
-import { formatNumber, pickLocalized, unitLabel, type LanguageBinding } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  unitLabel,
+  type LanguageBinding,
+} from '../i18n';
 
 /** The record the code lookup gives; the overview reads these fields only. */
 export interface BarcodeMatch {
@@ -12,6 +18,14 @@ export interface BarcodeMatch {
   unit?: string | null;
   partia?: unknown;
 }
+
+/** A code the backend refused to read: its reason instead of a product. */
+export interface RefusedCode {
+  odmowa: string;
+  code?: string;
+}
+
+export type LookupReply = BarcodeMatch | RefusedCode;
 
 export interface ScanOutcome {
   /** an expired batch is "bad": it must stand out from one that is merely near its date */
@@ -26,7 +40,7 @@ export interface ScanOutcome {
  * for a product the branch does not list; a plain code reports the stock or that it is not listed.
  */
 export function scanOutcome(
-  result: RpcResult<BarcodeMatch | BarcodeMatch[] | null>,
+  result: RpcResult<LookupReply | LookupReply[] | null>,
   code: string,
   listed: ReadonlySet<string>,
   { t, lang }: Pick<LanguageBinding, 't' | 'lang'>,
@@ -36,7 +50,10 @@ export function scanOutcome(
     return { kind: 'warn', text: errorText(t('stock.scanError'), details), highlight: null };
   }
   const match = firstRow(result.data);
-  if (!match) return { kind: 'warn', text: `${t('stock.unknownCode')}: ${code}`, highlight: null };
+  if (!match || !('id' in match)) {
+    const text = refusedCodeText(t, match, code) ?? `${t('stock.unknownCode')}: ${code}`;
+    return { kind: 'warn', text, highlight: null };
+  }
 
   const name = pickLocalized(lang, match.name, match.name_uk) || '—';
   const isListed = listed.has(match.id);

@@ -442,10 +442,10 @@ describe('finish with nothing counted, and cancel', () => {
     ).toHaveLength(3);
   });
 
-  it('answers NOT_FOUND for a count id that names nothing', async () => {
+  it('refuses a count id that names nothing as one of another organization', async () => {
     const error = await rpcError(database.db, 'magazynier', 'get_inventory_count_progress', {
       p_count_id: 'cc000000-0000-4000-8000-0000000000ff',
     });
-    expect(error.message).toMatch(/^NOT_FOUND/);
+    expect(error).toEqual({ code: '42501', message: 'FORBIDDEN: brak dostępu do tej organizacji' });
   });
 });

@@ -245,7 +245,7 @@ describe('record_b2b_packing_scan', () => {
     ['a delta of 2', line('0101'), 2, 'manual', /^INVALID_QUANTITY: /],
     ['a delta of 0', line('0101'), 0, 'manual', /^INVALID_QUANTITY: /],
     ['the source undo', line('0101'), -1, 'undo', /^INVALID_INPUT: /],
-    ['an unknown line', 'ffffffff-0000-4000-8000-000000000000', 1, 'scan', /^NOT_FOUND: /],
+    ['an unknown line', 'ffffffff-0000-4000-8000-000000000000', 1, 'scan', /^FORBIDDEN: /],
   ])('refuses %s', async (_what, item, delta, source, message) => {
     const error = await rpcError(db, 'pakowacz', 'record_b2b_packing_scan', {
       p_item_id: item,

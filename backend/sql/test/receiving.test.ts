@@ -179,7 +179,7 @@ describe('get_incoming_order_items', () => {
   it.each([
     ['a received delivery', DEMO.received, 'magazynier', /^ALREADY_RECEIVED: /],
     ['an order not shipped yet', DEMO.notShipped, 'magazynier', /^NOT_FOUND: /],
-    ['an unknown order', randomUUID(), 'magazynier', /^NOT_FOUND: /],
+    ['an unknown order', randomUUID(), 'magazynier', /^FORBIDDEN: /],
     ['a caller without receiving', DEMO.waitingToday, 'pakowacz', /^FORBIDDEN: /],
   ] as const)('refuses %s', async (_what, order, user, message) => {
     const error = await rpcError(db, user, 'get_incoming_order_items', { p_order_id: order });

@@ -1,5 +1,6 @@
-// The sound and vibration that go with every outcome on the packing screen. A device without
-// audio or vibration simply stays silent: nothing here may fail the work that asked for a cue.
+// The sound and vibration that go with an outcome: every one on the packing screen, and a scan
+// another screen cannot take. A device without audio or vibration simply stays silent: nothing
+// here may fail the work that asked for a cue.
 
 export type FeedbackCue = 'success' | 'warning' | 'error';
 

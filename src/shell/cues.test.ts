@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCuePlayer, patternLeft } from './feedback';
+import { createCuePlayer, patternLeft } from './cues';
 
 function fakeAudio(state: 'running' | 'suspended' = 'running') {
   const made: {
