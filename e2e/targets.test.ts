@@ -2,6 +2,7 @@
 // tapped is at least 48 by 48 px, and the accessibility rules find nothing serious.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import pl from '../src/i18n/pl.json';
 import uk from '../src/i18n/uk.json';
 import { seriousViolations } from './axe.ts';
 import { ACCOUNTS, fontsSettled, scan, signIn, useTerminal } from './fixtures.ts';
@@ -88,7 +89,7 @@ function todaysOrder(seq: string): string {
 }
 
 describe.each(VIEWS)('at %s in %s', (_size, lang, viewport) => {
-  it('sign-in, the first-PIN dialog and the PIN change dialog', async () => {
+  it('sign-in, the scanner check, the first-PIN dialog and the PIN change dialog', async () => {
     const page = await terminal.open('/', { viewport });
     const { check, found } = checker(page);
     if (lang === 'uk') await page.getByRole('button', { name: 'Ukraiński' }).click();
@@ -97,6 +98,14 @@ describe.each(VIEWS)('at %s in %s', (_size, lang, viewport) => {
     await page.locator('button[type="submit"]').click();
     await page.getByRole('alert').waitFor();
     await check('sign-in with an error');
+    const words = lang === 'uk' ? uk : pl;
+    await page.getByRole('link', { name: words['scancheck.open'] }).click();
+    await page.getByRole('heading', { name: words['scancheck.title'] }).waitFor();
+    await scan(page, 'VN-RYN-0001');
+    await page.getByTestId('scancheck-code').getByText('VN-RYN-0001').waitFor();
+    await check('scanner check');
+    await page.getByRole('button', { name: words['scancheck.back'] }).click();
+    await page.locator('input[type="password"]').waitFor();
     if (lang === 'uk') await page.getByRole('button', { name: uk['lang.pl'] }).click();
     await signIn(page, ACCOUNTS.storekeeper);
     await page.getByRole('dialog').waitFor();
