@@ -17,6 +17,8 @@ const decidedRules = {
 
 export interface Violation {
   id: string;
+  /** "minor", "moderate", "serious" or "critical" */
+  impact: string | null;
   help: string;
   targets: string[];
 }
@@ -29,7 +31,12 @@ export async function violations(page: Page): Promise<Violation[]> {
       window as unknown as {
         axe: {
           run: (...args: unknown[]) => Promise<{
-            violations: { id: string; help: string; nodes: { target: string[] }[] }[];
+            violations: {
+              id: string;
+              impact?: string | null;
+              help: string;
+              nodes: { target: string[] }[];
+            }[];
           }>;
         };
       }
@@ -37,8 +44,14 @@ export async function violations(page: Page): Promise<Violation[]> {
     const result = await axe.run(document, { rules, resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       id: v.id,
+      impact: v.impact ?? null,
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
     }));
   }, decidedRules);
+}
+
+/** The violations that stop or badly hinder a person: "serious" and "critical" ones. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  return (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }

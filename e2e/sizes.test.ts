@@ -202,3 +202,135 @@ describe('packing alerts', () => {
     },
   );
 });
+
+describe('names and dates drawn whole', () => {
+  it.each(VIEWS.filter(([size]) => size !== '390×844'))(
+    'at %s in %s the header names the branch whole where the line has room',
+    async (size, lang, viewport) => {
+      const page = await signedIn(viewport, lang);
+      const title = page.locator('.hdr__branch');
+      expect(await title.innerText()).toBe('Restauracja Rynek');
+      expect(
+        await title.evaluate(
+          // a pixel of rounding, not a line or a word
+          (el) => el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth,
+        ),
+      ).toBe(true);
+      // the Ukrainian tabs leave the list no room at 1024 px; the title above names the branch
+      if (size === '1024×768' && lang === 'uk') return;
+      const { need, room } = await page.locator('.hdr__select').evaluate((el) => {
+        const select = el as HTMLSelectElement;
+        const style = getComputedStyle(select);
+        const pen = document.createElement('canvas').getContext('2d')!;
+        pen.font = `${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+        return {
+          need: pen.measureText(select.options[select.selectedIndex]!.text).width,
+          room: select.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight),
+        };
+      });
+      expect(need).toBeLessThanOrEqual(room);
+    },
+  );
+
+  it.each(VIEWS)(
+    'at %s in %s the packing day field shows its whole date',
+    async (_s, lang, viewport) => {
+      const page = await signedIn(viewport, lang, ACCOUNTS.packer, '/pakowanie');
+      const field = page.locator('input[type="date"]');
+      await field.waitFor();
+      // a date field is as wide as its whole date when nothing squeezes it
+      const [shown, whole] = await field.evaluate((el) => {
+        const free = el.cloneNode() as HTMLInputElement;
+        free.style.cssText = 'position:absolute;visibility:hidden;width:auto;min-width:0;flex:none';
+        el.parentElement!.append(free);
+        const widths = [el.getBoundingClientRect().width, free.getBoundingClientRect().width];
+        free.remove();
+        return widths;
+      });
+      expect(shown).toBeGreaterThanOrEqual(whole!);
+    },
+  );
+});
+
+describe('what a tap does', () => {
+  it.each(VIEWS)(
+    'at %s in %s a tap anywhere on a packing line adds to it, up to its right end',
+    async (_size, lang, viewport) => {
+      const page = await signedIn(viewport, lang, ACCOUNTS.packer, '/pakowanie');
+      await openOrder(page, '02');
+      const missed = await page.locator('.pk-line').evaluateAll((lines) =>
+        lines.flatMap((line) => {
+          const box = line.getBoundingClientRect();
+          const middle = box.top + box.height / 2;
+          const undo = line.querySelector('.pk-line__undo')?.getBoundingClientRect();
+          const points = [box.right - 4, box.left + 4, box.left + box.width * 0.75];
+          return points
+            .filter((x) => !undo || x < undo.left || x > undo.right)
+            .filter(
+              (x) =>
+                !line
+                  .querySelector('.pk-line__main')!
+                  .contains(document.elementFromPoint(x, middle)),
+            )
+            .map((x) => `${line.textContent} at ${Math.round(x - box.left)}`);
+        }),
+      );
+      expect(missed).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['a mouse', { hasTouch: false, isMobile: false }],
+    ['a touch screen', { hasTouch: true, isMobile: true }],
+  ])('an enabled finish button keeps its colour under %s', async (_what, device) => {
+    const page = await terminal.signedIn(ACCOUNTS.packer, {
+      path: '/pakowanie',
+      viewport: { width: 1024, height: 768 },
+      ...device,
+    });
+    await openOrder(page, '03');
+    const finish = page.locator('.pk-finish');
+    // read once the colour has settled: the button fades between its looks
+    const colour = () =>
+      finish.evaluate(async (el) => {
+        await Promise.all(el.getAnimations().map((animation) => animation.finished));
+        return getComputedStyle(el).backgroundColor;
+      });
+    const resting = await colour();
+    await finish.hover();
+    const hovered = await colour();
+    const greys = await page.evaluate(() => {
+      const probe = document.createElement('button');
+      probe.className = 'btn pk-finish';
+      probe.disabled = true;
+      document.body.append(probe);
+      const disabled = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return [disabled, getComputedStyle(document.body).getPropertyValue('--page')];
+    });
+    expect(hovered).not.toBe(greys[0]);
+    expect(hovered).not.toBe('rgb(245, 245, 244)');
+    if (device.hasTouch) expect(hovered).toBe(resting);
+    else expect(hovered).not.toBe(resting);
+  });
+
+  it.each(VIEWS)(
+    'at %s in %s the chosen count scope does not look like the start button',
+    async (_size, lang, viewport) => {
+      const page = await signedIn(viewport, lang, ACCOUNTS.manager, '/spis');
+      const chosen = page.locator('.cnt-mode[aria-pressed="true"]');
+      await chosen.waitFor();
+      const look = (target: Locator) =>
+        target.evaluate((el) => {
+          const style = getComputedStyle(el);
+          return [style.backgroundColor, style.color];
+        });
+      const start = page.locator('.cnt-box__start');
+      expect(await start.isEnabled()).toBe(true);
+      const [chosenBackground, chosenText] = await look(chosen);
+      const [startBackground, startText] = await look(start);
+      expect(chosenBackground).not.toBe(startBackground);
+      expect(chosenText).not.toBe(startText);
+    },
+  );
+});

@@ -13,6 +13,7 @@ import {
 
 export interface ActiveViewProps {
   active: ActiveCount;
+  branchName: string;
   rows: ProgressRow[];
   search: string;
   busy: boolean;
@@ -36,8 +37,9 @@ export function ActiveView(props: ActiveViewProps) {
         subClassName="cnt__line"
         sub={
           <>
-            <ScanLine aria-hidden="true" size={16} />
-            <span>
+            {props.branchName && <span className="cnt__branch">{props.branchName}</span>}
+            <span className="cnt__hint">
+              <ScanLine aria-hidden="true" size={16} />
               {t('cnt.scanHint')} · <span className="num">{rows.filter(isCounted).length}</span>/
               <span className="num">{rows.length}</span> {t('cnt.counted')}
             </span>

@@ -333,7 +333,7 @@ describe('the active view', () => {
     );
     await userEvent.click(await screen.findByRole('button', { name: '+ resztki: Pierogi ruskie' }));
     expect(prompt).toHaveBeenCalledWith(
-      'Ile sztuk luzem dopisać do „Pierogi ruskie"? (ujemna liczba poprawia pomyłkę)',
+      'Ile op luzem dopisać do „Pierogi ruskie"? (ujemna liczba poprawia pomyłkę)',
     );
     if (notice === null) {
       expect(named('inventory_count_scan')).toEqual([]);
@@ -342,6 +342,34 @@ describe('the active view', () => {
     expect(await screen.findByText(notice)).toBeInTheDocument();
     expect(named('inventory_count_scan')[0]!.args).toMatchObject({ p_product_id: 'p1' });
     await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(2));
+  });
+
+  it.each([
+    ['kg', 'Ile kg luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+    ['l', 'Ile l luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+    [null, 'Ile szt luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+  ])('asks for loose pieces of a product in %s in its own unit', async (unit, question) => {
+    const { prompt } = setup(activeCount([{ ...row('p1', 'Ciasto'), unit }]));
+    await userEvent.click(await screen.findByRole('button', { name: '+ resztki: Ciasto' }));
+    expect(prompt).toHaveBeenCalledWith(question);
+  });
+
+  it.each([
+    [
+      'two of three products never counted',
+      [row('p1', 'Pierogi', 4), row('p2', 'Uszka'), row('p3', 'Barszcz')],
+      'Nie policzono 2 poz. z zakresu spisu — zachowają obecny stan.\n\nZatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
+    ],
+    [
+      'every product counted',
+      [row('p1', 'Pierogi', 4), row('p2', 'Uszka', 0)],
+      'Zatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
+    ],
+  ])('says before a finish with %s what keeps its stock', async (_what, rows, question) => {
+    const { confirm } = setup(activeCount(rows), { confirm: false });
+    await screen.findByText('Pierogi');
+    await userEvent.click(screen.getByRole('button', { name: 'Zatwierdź spis' }));
+    expect(confirm).toHaveBeenCalledWith(question);
   });
 
   it('turns NOTHING_COUNTED into its own text and keeps the count', async () => {

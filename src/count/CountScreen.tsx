@@ -3,7 +3,7 @@ import { backendClient, type BackendClient } from '../core/backendClient';
 import { errorText, hasErrorWord, type ErrorLike } from '../core/errors';
 import { useLoad } from '../core/useLoad';
 import { createSerialQueue } from '../core/serialQueue';
-import { errorWording, useLanguage } from '../i18n';
+import { errorWording, quantityUnit, useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
 import { ScanCard } from '../shell/ScanCard';
@@ -20,6 +20,7 @@ import {
   scanCard,
   scanStatus,
   selectedCount,
+  uncountedCount,
   type ActiveCount,
   type ProgressRow,
   type ScopeMode,
@@ -177,7 +178,11 @@ export function CountScreen({
   const addRemnants = async (row: ProgressRow) => {
     const active = activeRef.current;
     if (!active) return;
-    const units = readRemnants(prompt(t('cnt.remnantsPrompt', { name: rowName(row, lang) })));
+    const question = t('cnt.remnantsPrompt', {
+      name: rowName(row, lang),
+      unit: quantityUnit(row.unit, lang),
+    });
+    const units = readRemnants(prompt(question));
     if (units === null) return;
     const answer = await client.rpc('inventory_count_scan', {
       p_count_id: active.id,
@@ -194,10 +199,19 @@ export function CountScreen({
     await loadProgress();
   };
 
+  // What a finish leaves alone is said before it is confirmed, not found out afterwards.
+  const finishQuestion = () => {
+    const uncounted = uncountedCount(state.rows);
+    const question = t('cnt.finishConfirm');
+    return uncounted > 0
+      ? `${t('cnt.finishUncounted', { count: uncounted })}\n\n${question}`
+      : question;
+  };
+
   const close = async (how: 'finish' | 'cancel') => {
     const active = activeRef.current;
     if (!active || busyRef.current) return;
-    if (!confirm(t(how === 'finish' ? 'cnt.finishConfirm' : 'cnt.cancelConfirm'))) return;
+    if (!confirm(how === 'finish' ? finishQuestion() : t('cnt.cancelConfirm'))) return;
     busyRef.current = true;
     dispatch({ type: 'closing-began' });
     try {
@@ -283,6 +297,7 @@ export function CountScreen({
       {state.active ? (
         <ActiveView
           active={state.active}
+          branchName={branchName}
           rows={state.rows}
           search={state.search}
           busy={state.busy}

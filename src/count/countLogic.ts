@@ -276,3 +276,7 @@ export function finishNotice(
     text: `${base}. ${t('cnt.movedAfterCount', { items: items.join(', ') })}`,
   };
 }
+
+/** Products of the count's scope that nobody counted: the finish leaves their stock as it is. */
+export const uncountedCount = (rows: readonly ProgressRow[]): number =>
+  rows.filter((row) => !isCounted(row)).length;

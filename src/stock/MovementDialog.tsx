@@ -103,10 +103,15 @@ export function MovementDialog({
     if (state.askingBigAmount) correctButton.current?.focus();
   }, [state.askingBigAmount]);
 
-  // Where the screen is too low for the whole stage, the pad goes up above the buttons at once.
+  // Where the screen is too low for the whole stage, the pad goes up above the buttons, and again
+  // when an error line makes them taller.
+  const footer = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (state.pinStage) pinArea.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [state.pinStage]);
+    const block = pinArea.current;
+    if (!block) return;
+    block.style.scrollMarginBottom = `${(footer.current?.offsetHeight ?? 0) + 8}px`;
+    block.scrollIntoView?.({ block: 'nearest' });
+  }, [state.pinStage, state.error]);
 
   const confirm = async (amountMeant = false) => {
     if (bigAmountOpen && !amountMeant) {
@@ -350,7 +355,7 @@ export function MovementDialog({
           </div>
         )}
 
-        <div className="mv__footer">
+        <div className="mv__footer" ref={footer}>
           <p className="mv__error" role="alert">
             {errorText}
           </p>
