@@ -24,6 +24,16 @@ export interface Violation {
 }
 
 export async function violations(page: Page): Promise<Violation[]> {
+  // Colours read halfway through a transition (a hover, a button turning enabled) are neither
+  // state's; let the finite ones end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // Evaluated by the driver, so the page's script policy (which refuses inline scripts) stays on.
   await page.evaluate(axeSource);
   return page.evaluate(async (rules) => {

@@ -143,13 +143,17 @@ describe('packing when a reply does not come', () => {
     const number = await openOrder(page, '01');
     // The change reaches the backend; its answer never reaches the terminal.
     let lost = true;
+    let saved!: () => void;
+    const reachedBackend = new Promise<void>((resolve) => (saved = resolve));
     await page.route(rpcPath('record_b2b_packing_scan'), async (route) => {
       if (!lost) return route.continue();
       lost = false;
       await route.fetch();
+      saved();
     });
     await lineRow(page, 'Uszka z grzybami').getByRole('button').first().click();
-    await expect.poll(() => packed(number, 'Uszka z grzybami')).toBe(1);
+    await reachedBackend;
+    expect(await packed(number, 'Uszka z grzybami')).toBe(1);
     await page.clock.fastForward(10_000);
     await page.getByText('Brak połączenia z serwerem', { exact: true }).waitFor();
     const header = page.locator('.hdr__offline').getByText('Brak połączenia', { exact: true });
