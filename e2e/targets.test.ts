@@ -55,6 +55,15 @@ function checker(page: Page) {
   const found: string[] = [];
   const check = async (screen: string) => {
     await fontsSettled(page);
+    // colours are measured once they have stopped fading from one look to the next
+    await page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+          .map((animation) => animation.finished.catch(() => undefined)),
+      ),
+    );
     for (const target of await smallTargets(page)) found.push(`${screen}: small ${target}`);
     for (const violation of await seriousViolations(page)) {
       found.push(`${screen}: ${violation.id} at ${violation.targets.join(', ')}`);
