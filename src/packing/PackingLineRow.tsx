@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Undo2 } from 'lucide-react';
 import { formatNumber, quantityUnit, useLanguage } from '../i18n';
 import { lineState, productName, type PackingLine } from './lines';
@@ -14,7 +15,14 @@ export const lineRowId = (lineId: string) => `pk-line-${lineId}`;
 
 const TILE = { waiting: '▢', complete: '✓', surplus: '!' } as const;
 
-export function PackingLineRow({ line, busy, flashed, onAdd, onUndo }: PackingLineRowProps) {
+// A change redraws its own line only: the others keep their line object and their props.
+export const PackingLineRow = memo(function PackingLineRow({
+  line,
+  busy,
+  flashed,
+  onAdd,
+  onUndo,
+}: PackingLineRowProps) {
   const { t, lang } = useLanguage();
   const o = line.ordered_quantity;
   const p = line.packed_quantity;
@@ -79,4 +87,4 @@ export function PackingLineRow({ line, busy, flashed, onAdd, onUndo }: PackingLi
       </span>
     </li>
   );
-}
+});

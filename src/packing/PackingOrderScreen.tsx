@@ -207,13 +207,23 @@ export function PackingOrderScreen({
   const place = header ? placeOf(header) : '';
   const packer = packerName(user);
   const n = (value: number) => formatNumber(value, lang);
-  const short = reportedShortLines(state.reported, state.lines, lang);
+  // Every line of a large order is short of its count: these texts are made only for the
+  // dialogs that show them.
+  const short =
+    state.dialog !== 'closed' || state.shippedNumber !== null
+      ? reportedShortLines(state.reported, state.lines, lang)
+      : [];
   const finishDisabled =
     state.shipping || state.closed || totals.packed <= 0 || state.lines.length === 0;
   const scannedShare = totals.packed > 0 ? Math.round((totals.scanned / totals.packed) * 100) : 0;
 
-  const add = (lineId: string) => work().tap(lineId);
-  const undo = (lineId: string) => work().undo(lineId);
+  // The same two functions for every line and every redraw, so unchanged lines stay as drawn.
+  const workOf = useRef(work);
+  useEffect(() => {
+    workOf.current = work;
+  });
+  const add = useCallback((lineId: string) => workOf.current().tap(lineId), []);
+  const undo = useCallback((lineId: string) => workOf.current().undo(lineId), []);
 
   return (
     <section className="pk-screen pk-order-screen" aria-labelledby="pk-order-title">
