@@ -6,7 +6,9 @@ import { dirname, join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const MODULES = ['stock', 'packing', 'receiving', 'count'];
-const FOLDERS = ['app', 'core', 'i18n', 'input', 'shell', 'page', ...MODULES];
+// The scanner check stands beside the modules: a screen of its own, under the assembly.
+const SCREENS = [...MODULES, 'scancheck'];
+const FOLDERS = ['app', 'core', 'i18n', 'input', 'shell', 'page', ...SCREENS];
 
 // The modern build runs from Chrome 105 on and carries no polyfills; these copying array
 // methods came later (Chrome 110).
@@ -20,8 +22,8 @@ const CHROME_105 = {
 // modules, the modules over the shell, the shell over i18n and input, everything over the core.
 // The host page stands apart: only the entry (main.tsx) imports it.
 const BELOW = {
-  app: ['core', 'i18n', 'input', 'shell', ...MODULES],
-  ...Object.fromEntries(MODULES.map((module) => [module, ['core', 'i18n', 'input', 'shell']])),
+  app: ['core', 'i18n', 'input', 'shell', ...SCREENS],
+  ...Object.fromEntries(SCREENS.map((screen) => [screen, ['core', 'i18n', 'input', 'shell']])),
   shell: ['core', 'i18n', 'input'],
   i18n: ['core'],
   input: ['core'],

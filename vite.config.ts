@@ -59,6 +59,11 @@ export default defineConfig({
     // The first-screen budget is watched by the startup benchmark in gzip bytes; the raw-size
     // warning only repeats what that figure already says.
     chunkSizeWarningLimit: 700,
+    // The modern entry is imported only once the page's feature test passes; a preload link in
+    // the page would have an old web view fetch modern chunks it can never run.
+    modulePreload: {
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? [] : deps),
+    },
     rolldownOptions: {
       // The legacy build's transpiling dominates the build time by design.
       checks: { pluginTimings: false },

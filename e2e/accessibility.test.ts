@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { violations } from './axe.ts';
-import { phone, signIn, signInWithPinStatus, tablet, useTerminal } from './fixtures.ts';
+import { phone, scan, signIn, signInWithPinStatus, tablet, useTerminal } from './fixtures.ts';
 
 const terminal = useTerminal();
 
@@ -55,6 +55,19 @@ describe.each([
     );
     await page.getByText('Nieznany kod: nieznany-kod').waitFor();
     await page.getByRole('textbox').first().fill('2,5');
+    expect(await violations(page)).toEqual([]);
+  });
+
+  it('the scanner check with a code the resolver refused', async () => {
+    const page = await terminal.signedIn('kierownik@demo.varnolo.test', { viewport });
+    // A small phone's header hides the logo that leads here; the address does it on every width.
+    await page.goto(new URL('/skaner', terminal.url).toString());
+    await page.getByRole('heading', { name: 'Sprawdzenie skanera' }).waitFor();
+    await scan(page, '(01)05907123000014(17)270230(10)PR-1');
+    await page
+      .getByRole('alert')
+      .getByText('nieprawidłowa data ważności', { exact: false })
+      .waitFor();
     expect(await violations(page)).toEqual([]);
   });
 

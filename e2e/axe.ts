@@ -17,11 +17,23 @@ const decidedRules = {
 
 export interface Violation {
   id: string;
+  /** "minor", "moderate", "serious" or "critical" */
+  impact: string | null;
   help: string;
   targets: string[];
 }
 
 export async function violations(page: Page): Promise<Violation[]> {
+  // Colours read halfway through a transition (a hover, a button turning enabled) are neither
+  // state's; let the finite ones end first.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   // Evaluated by the driver, so the page's script policy (which refuses inline scripts) stays on.
   await page.evaluate(axeSource);
   return page.evaluate(async (rules) => {
@@ -29,7 +41,12 @@ export async function violations(page: Page): Promise<Violation[]> {
       window as unknown as {
         axe: {
           run: (...args: unknown[]) => Promise<{
-            violations: { id: string; help: string; nodes: { target: string[] }[] }[];
+            violations: {
+              id: string;
+              impact?: string | null;
+              help: string;
+              nodes: { target: string[] }[];
+            }[];
           }>;
         };
       }
@@ -37,8 +54,14 @@ export async function violations(page: Page): Promise<Violation[]> {
     const result = await axe.run(document, { rules, resultTypes: ['violations'] });
     return result.violations.map((v) => ({
       id: v.id,
+      impact: v.impact ?? null,
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
     }));
   }, decidedRules);
+}
+
+/** The violations that stop or badly hinder a person: "serious" and "critical" ones. */
+export async function seriousViolations(page: Page): Promise<Violation[]> {
+  return (await violations(page)).filter((v) => v.impact === 'serious' || v.impact === 'critical');
 }

@@ -64,8 +64,8 @@ describe('an inventory count on the demo data', () => {
     await page.getByText('Brak aktywnego spisu dla tego lokalu').waitFor();
     expect(asked).toEqual([
       'Rozpocząć spis lokalu Restauracja Rynek dla 7 wybranych pozycji?',
-      'Ile sztuk luzem dopisać do „Uszka z grzybami"? (ujemna liczba poprawia pomyłkę)',
-      'Zatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
+      'Ile op luzem dopisać do „Uszka z grzybami"? (ujemna liczba poprawia pomyłkę)',
+      'Nie policzono 5 poz. z zakresu spisu — zachowają obecny stan.\n\nZatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
     ]);
 
     await page.getByRole('link', { name: 'Magazyn' }).click();
@@ -92,6 +92,9 @@ describe('an inventory count on the demo data', () => {
       .selectOption({ label: 'Restauracja Podgórze' });
     await page.getByRole('heading', { name: 'Spis zup i napojów' }).waitFor();
     await page.getByText('3/8 policzonych').waitFor();
+    // the count says whose it is, on the screen itself
+    expect(await page.locator('.cnt__branch').innerText()).toBe('Restauracja Podgórze');
+    expect(await page.locator('.cnt__branch').isVisible()).toBe(true);
 
     await scan(page, 'VN-RYN-0001');
     const card = page.getByRole('button', { name: /^POZA ZAKRESEM SPISU/ });

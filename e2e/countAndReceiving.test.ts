@@ -9,6 +9,8 @@ const terminal = useTerminal();
 const RYNEK = 'b0000000-0000-4000-8000-000000000002';
 const ON_ITS_WAY = '0d000000-0000-4000-8000-000000000006';
 const ON_THE_SHELF = '0d000000-0000-4000-8000-000000000007';
+const TO_PODGORZE = '0d000000-0000-4000-8000-000000000015';
+const PODGORZE = 'b0000000-0000-4000-8000-000000000003';
 
 async function storekeeper(): Promise<Page> {
   const page = await terminal.signedIn(ACCOUNTS.storekeeper);
@@ -28,14 +30,16 @@ async function query<T>(sql: string, params: unknown[]): Promise<T[]> {
   return terminal.backend.server.database.query<T & Record<string, unknown>>(sql, params);
 }
 
-async function stockAtRynek(product: string): Promise<number> {
+async function stockAt(branch: string, product: string): Promise<number> {
   const [row] = await query<{ quantity: string }>(
     `select s.quantity from branch_stock s join products p on p.id = s.product_id
       where s.branch_id = $1 and p.name = $2`,
-    [RYNEK, product],
+    [branch, product],
   );
   return Number(row?.quantity ?? 0);
 }
+
+const stockAtRynek = (product: string) => stockAt(RYNEK, product);
 
 /** Opens the delivery, types in every line as shipped and confirms it. */
 async function receiveAsShipped(page: Page, orderId: string): Promise<string> {
@@ -88,5 +92,30 @@ describe('a delivery and a count at one branch', () => {
     );
     expect(await stockAtRynek('Kompot z wiśni')).toBe(kompot);
     expect(await stockAtRynek('Żurek na zakwasie')).toBe(zurek + 10);
+  });
+
+  it('keeps a delivery confirmed while the count runs, and the finish says the product moved after its count', async () => {
+    const page = await storekeeper();
+    answerDialogs(page, [true, true, '2', true, true]);
+    await page
+      .getByRole('combobox', { name: 'Lokal' })
+      .selectOption({ label: 'Restauracja Podgórze' });
+    await page.getByRole('link', { name: 'Spis' }).click();
+    await page.getByRole('button', { name: 'Anuluj spis' }).click();
+    await page.getByRole('button', { name: 'Rozpocznij inwentaryzację' }).click();
+    await page.getByRole('button', { name: '+ resztki: Uszka z mięsem' }).click();
+    await page.getByText('Uszka z mięsem +2 → 2').waitFor();
+
+    const number = await receiveAsShipped(page, TO_PODGORZE);
+    await page.getByRole('status').getByText(`Dostawa ${number} przyjęta na stan`).waitFor();
+
+    await page.getByRole('link', { name: 'Spis' }).click();
+    await page.getByRole('button', { name: 'Zatwierdź spis' }).click();
+    const notice = page.getByText(/^Spis zatwierdzony:/);
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe(
+      'Spis zatwierdzony: 1 policzonych poz., 1 korekt stanu. Po policzeniu zmienił się stan: Uszka z mięsem +8 op — te ruchy zostały zachowane.',
+    );
+    expect(await stockAt(PODGORZE, 'Uszka z mięsem')).toBe(10);
   });
 });

@@ -1,40 +1,17 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../backend/src/server.ts';
 import { violations } from './axe.ts';
 import { ACCOUNTS, phone, scan, signIn, useTerminal } from './fixtures.ts';
+import { expectLine, lineRow, orderRow, todaysOrder } from './packingMoves.ts';
 
 const terminal = useTerminal();
 
-/** The order number of a demo order of today: ZK/YYMMDD/nn on the Warsaw calendar. */
-function todaysOrder(seq: string): string {
-  const [y, m, d] = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' })
-    .format(new Date())
-    .split('-');
-  return `ZK/${y!.slice(2)}${m}${d}/${seq}`;
-}
-
-function orderRow(page: Page, number: string): Locator {
-  return page.locator('.pk-order', { has: page.getByText(number, { exact: true }) });
-}
-
-function lineRow(page: Page, product: string): Locator {
-  return page.locator('.pk-line', {
-    has: page.getByRole('button', { name: `${product}: Dodaj 1` }),
-  });
-}
-
 async function scanAll(page: Page, code: string, times: number): Promise<void> {
   for (let i = 0; i < times; i++) await scan(page, code);
-}
-
-async function expectLine(page: Page, product: string, count: string, status: string) {
-  const line = lineRow(page, product);
-  await line.locator('.pk-line__count', { hasText: count }).waitFor();
-  await line.locator('.pk-line__status', { hasText: status }).waitFor();
 }
 
 describe('packing an order', () => {
@@ -134,9 +111,9 @@ describe('packing while the backend is down', () => {
       await server.close();
       server = undefined;
       await scan(page, '5907123000120');
-      await page.getByText('Nie udało się rozpoznać kodu.').waitFor();
+      await page.getByText('Nie udało się rozpoznać kodu — brak połączenia z serwerem').waitFor();
       await lineRow(page, 'Uszka z grzybami').getByRole('button').first().click();
-      await page.getByText('Nie udało się zapisać skanu.').waitFor();
+      await page.getByText('Nie udało się zapisać skanu — brak połączenia z serwerem').waitFor();
       await expectLine(page, 'Żurek na zakwasie', '2 / 10', 'Brakuje 8');
       await expectLine(page, 'Uszka z grzybami', '0 / 5', 'Brakuje 5');
 

@@ -72,7 +72,10 @@ describe('receiving a delivery', () => {
       }),
     );
     await page.getByRole('button', { name: 'Zatwierdź przyjęcie' }).click();
-    expect(await question).toBe('Uwaga: 1 pozycji różni się od dostawy. Przyjąć wpisane ilości?');
+    expect(await question).toBe(
+      'Uwaga: 1 pozycji różni się od dostawy. Przyjąć wpisane ilości?\n\n' +
+        '• Barszcz czerwony: oczekiwane 10 l, wpisane 8,5 l',
+    );
 
     const notice = page.getByRole('status').getByText(`Dostawa ${number} przyjęta. Niezgodność`);
     await notice.waitFor();

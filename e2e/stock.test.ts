@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ACCOUNTS, PINS, scan, tapPin, useTerminal } from './fixtures.ts';
+import { ACCOUNTS, phone, PINS, scan, tablet, tapPin, useTerminal } from './fixtures.ts';
 
 const terminal = useTerminal();
 
@@ -57,14 +57,23 @@ describe('stock overview', () => {
     await expect.poll(() => inViewport(page, water)).toBe(true);
   });
 
-  it('warns about an expired batch label', async () => {
+  it('raises the alarm about an expired batch label', async () => {
     const page = await stockScreen();
     await scan(page, 'VN-RYN-0005');
-    const notice = page.locator('.notice--warn');
+    const notice = page.locator('.notice--bad');
     await notice.waitFor();
     expect(await notice.innerText()).toMatch(
       /^Barszcz czerwony — PARTIA PRZETERMINOWANA — data przydatności \d{2}\.\d{2}\.\d{4}$/,
     );
+  });
+
+  it('says why a GS1 code with 30 February for its date is refused', async () => {
+    const page = await stockScreen();
+    const code = ']d20105907123000014' + '10PR-1\u001d' + '17270230';
+    await scan(page, code);
+    const notice = page.locator('.notice--warn');
+    await notice.waitFor();
+    expect(await notice.innerText()).toBe(`Kod odrzucony — nieprawidłowa data ważności: ${code}`);
   });
 });
 
@@ -110,7 +119,8 @@ describe('a receipt in kilograms', () => {
 
     await row.getByRole('button', { name: '+ Dodaj' }).click();
     const field = page.getByLabel('Ilość');
-    await field.pressSequentially('1330');
+    // at a person's pace: four digits at a machine's would be a scan
+    await field.pressSequentially('1330', { delay: 200 });
     expect(await field.inputValue()).toBe('1,330');
     // a caret put at the start still appends on the right, as on a scale
     await field.click({ position: { x: 8, y: 10 } });
@@ -124,4 +134,63 @@ describe('a receipt in kilograms', () => {
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     await row.locator('.stock-row__qty', { hasText: '22,05 kg' }).waitFor();
   });
+});
+
+describe('after a saved movement', () => {
+  const scrolled = (page: Page) => page.locator('.stock-list').evaluate((el) => el.scrollTop);
+
+  it.each([
+    [
+      'a receipt on a tablet',
+      tablet,
+      'pl',
+      '+ Dodaj',
+      /^Przyjęto 2 szt: .+ · zapisano na: Anna Nowak$/,
+    ],
+    ['an issue on a phone', phone, 'uk', '− Видати', /^Видано 2 шт: .+ · записано на: Anna Nowak$/],
+  ])(
+    'says what %s booked and under whose name, and the list stays where it was',
+    async (_what, viewport, lang, button, booked) => {
+      const page = await terminal.signedIn(ACCOUNTS.manager, { viewport });
+      if (lang === 'uk') await page.getByRole('button', { name: 'Ukraiński' }).click();
+      await page.locator('.stock-row').first().waitFor();
+      await page.locator('.stock-list').evaluate((el) => el.scrollTo({ top: 900 }));
+      await expect.poll(() => scrolled(page)).toBe(900);
+
+      // a row with pieces well inside the screen
+      const row = page
+        .locator('.stock-row', { hasText: lang === 'uk' ? ' шт' : ' szt' })
+        .filter({ has: page.locator('.stock-row__qty') });
+      const list = (await page.locator('.stock-list').boundingBox())!;
+      let chosen = row.first();
+      for (const candidate of await row.all()) {
+        const box = await candidate.boundingBox();
+        if (box && box.y > list.y + 60 && box.y + box.height < list.y + list.height - 60) {
+          chosen = candidate;
+          break;
+        }
+      }
+      await chosen.getByRole('button', { name: button }).click();
+      const dialog = page.getByRole('dialog');
+      await dialog.locator('#mv-amount').fill('2');
+      await dialog.locator('#mv-amount').press('Enter');
+      if (lang === 'uk') {
+        await tapPin(page, PINS.manager);
+        await dialog.locator('.mv__confirm').click();
+      }
+      await dialog.waitFor({ state: 'detached' });
+      const notice = page.locator('.stock-notice .notice__text');
+      await notice.waitFor();
+      expect(await notice.innerText()).toMatch(booked);
+      await page.locator('.stock-row').first().waitFor();
+      expect(await scrolled(page)).toBe(900);
+
+      // coming back to the app loads the list again, at the same place
+      const reloaded = page.waitForResponse((r) => r.url().includes('get_branch_stock_overview'));
+      await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+      await reloaded;
+      await page.locator('.stock-row').first().waitFor();
+      expect(await scrolled(page)).toBe(900);
+    },
+  );
 });

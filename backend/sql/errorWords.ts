@@ -15,11 +15,15 @@ export const ERROR_WORDS = [
   'INVALID_QUANTITY',
   'INVALID_INPUT',
   'CONFIG',
-  'INVALID_ARGUMENT',
-  'INVALID_SOURCE',
   'NOTHING_PACKED',
   'COUNT_CLOSED',
   'SESSION_ENDED',
 ] as const;
 
 export type ErrorWord = (typeof ERROR_WORDS)[number];
+
+/**
+ * Words that only definitions a later migration replaced still raise: a migration is never
+ * edited, so their text stays, but no procedure in force may raise them.
+ */
+export const RETIRED_ERROR_WORDS = ['INVALID_ARGUMENT', 'INVALID_SOURCE'] as const;

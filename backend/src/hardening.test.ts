@@ -64,10 +64,16 @@ const signIn = (email: string, password: string) =>
 
 describe('password guessing', () => {
   it('makes an account that keeps failing wait, even for the right password', async () => {
-    for (let i = 0; i < 2; i++) expect((await signIn(packer.email, `guess-${i}`)).status).toBe(400);
+    expect((await signIn(packer.email, 'guess-0')).status).toBe(400);
+    const lastFailure = performance.now();
+    expect((await signIn(packer.email, 'guess-1')).status).toBe(400);
     const refused = await signIn(packer.email, t.server.settings.demoPassword);
+    // the 30 s run from the last failure: a slow machine has used some of them by now
+    const spent = Math.ceil((performance.now() - lastFailure) / 1000);
     expect(refused.status).toBe(429);
-    expect(Number(refused.headers.get('retry-after'))).toBe(30);
+    const retryAfter = Number(refused.headers.get('retry-after'));
+    expect(retryAfter).toBeLessThanOrEqual(30);
+    expect(retryAfter).toBeGreaterThanOrEqual(30 - spent);
     expect(await refused.json()).toEqual({
       code: 'over_request_rate_limit',
       message: 'Request rate limit reached',

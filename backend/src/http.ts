@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 import { compress, MIN_COMPRESSED_BYTES, pickEncoding } from './encoding.ts';
 
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -215,4 +216,35 @@ export function headerValue(req: IncomingMessage, name: string): string | undefi
 export function bearerToken(req: IncomingMessage): string | undefined {
   const match = /^Bearer\s+(.+)$/i.exec(headerValue(req, 'authorization') ?? '');
   return match?.[1]?.trim();
+}
+
+const CLIENT_ERROR_STATUS: Record<string, string> = {
+  HPE_HEADER_OVERFLOW: '431 Request Header Fields Too Large',
+  ERR_HTTP_REQUEST_TIMEOUT: '408 Request Timeout',
+};
+/** How long a refused connection may go on sending before it is cut off. */
+const LINGER_MS = 5_000;
+const answered = new WeakSet<Duplex>();
+
+/**
+ * Answers a request the HTTP parser refused (headers too large, a malformed request) and closes
+ * the connection the way HTTP asks: the answer, then the end of our side, then reading on until
+ * the client has stopped sending. Closing with the rest of the request still arriving would make
+ * the system reset the connection, and the client would see the reset, not the answer.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (answered.has(socket)) return;
+  answered.add(socket);
+  const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (!socket.writable || inFlight?.headersSent || error.code === 'ECONNRESET') {
+    socket.destroy();
+    return;
+  }
+  const status = CLIENT_ERROR_STATUS[error.code ?? ''] ?? '400 Bad Request';
+  // the HTTP parser is done with this connection: whatever still comes is only read and dropped
+  socket.removeAllListeners('data');
+  socket.on('data', () => undefined);
+  socket.resume();
+  setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  socket.end(`HTTP/1.1 ${status}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
 }

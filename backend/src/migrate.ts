@@ -84,19 +84,16 @@ async function clusterRaceRetried<T>(work: () => Promise<T>): Promise<T> {
 const folderOf = (name: string) => name.slice(0, name.lastIndexOf('/') + 1);
 
 /** Refuses, before anything runs, a pending file numbered before an applied one of its folder. */
-async function checkOrder(db: Database, files: { name: string }[]): Promise<void> {
-  const rows = await db.query<{ name: string }>(
-    "select name from app_private.schema_migrations where name like '%.sql'",
-  );
-  const done = new Set(rows.map((row) => row.name));
+function checkOrder(recorded: ReadonlyMap<string, unknown>, files: { name: string }[]): void {
   const last = new Map<string, string>();
-  for (const { name } of rows) {
+  for (const name of recorded.keys()) {
+    if (!name.endsWith('.sql')) continue;
     const previous = last.get(folderOf(name));
     if (previous === undefined || name > previous) last.set(folderOf(name), name);
   }
   for (const file of files) {
     const latest = last.get(folderOf(file.name));
-    if (!done.has(file.name) && latest !== undefined && file.name < latest)
+    if (!recorded.has(file.name) && latest !== undefined && file.name < latest)
       throw new OutOfOrderMigrationError(file.name, latest);
   }
 }
@@ -115,7 +112,6 @@ async function checkOrder(db: Database, files: { name: string }[]): Promise<void
 export async function migrate(db: Database, dir = sqlDir): Promise<string[]> {
   await db.exec(LEDGER);
   const files = migrationFiles(dir);
-  await checkOrder(db, files);
   // A restart finds every file recorded as it is: that takes one read, not a transaction each.
   const recorded = new Map(
     (
@@ -124,6 +120,7 @@ export async function migrate(db: Database, dir = sqlDir): Promise<string[]> {
       )
     ).map((row) => [row.name, row.checksum]),
   );
+  checkOrder(recorded, files);
   const applied: string[] = [];
   for (const file of files) {
     const text = readFileSync(file.path, 'utf8');

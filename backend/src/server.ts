@@ -7,6 +7,7 @@ import { Catalog } from './catalog.ts';
 import type { Database } from './db.ts';
 import { openPgliteThread, openPostgres } from './db.ts';
 import {
+  answerClientError,
   bearerToken,
   clientAddress,
   ClientGone,
@@ -290,6 +291,7 @@ export async function startServer(
       });
     });
   });
+  server.on('clientError', answerClientError);
   server.headersTimeout = 20_000;
   server.requestTimeout = 60_000;
 

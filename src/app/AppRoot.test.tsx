@@ -314,3 +314,34 @@ describe('PIN dialog and lock', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 });
+
+describe('the scanner check', () => {
+  it('opens from the sign-in screen at its own address and leads back to it', async () => {
+    const user = userEvent.setup();
+    await start('/', { session: null, loading: false });
+    await user.click(screen.getByRole('link', { name: 'Sprawdź skaner' }));
+    expect(await screen.findByRole('heading', { name: 'Sprawdzenie skanera' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/skaner');
+    await user.click(screen.getByRole('button', { name: 'Wróć' }));
+    expect(screen.getByRole('button', { name: 'Zaloguj się' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/');
+  });
+
+  it('opens at its address before anyone signs in', async () => {
+    await start('/Skaner/', { session: null, loading: false });
+    expect(await screen.findByRole('heading', { name: 'Sprawdzenie skanera' })).toBeInTheDocument();
+  });
+
+  it('opens from the header logo, without the header, and goes back to the module', async () => {
+    const user = userEvent.setup();
+    await start('/spis', { session: SESSION, loading: false });
+    await screen.findByRole('heading', { name: 'Spis' });
+    await user.click(screen.getByRole('link', { name: 'Sprawdź skaner' }));
+    expect(await screen.findByRole('heading', { name: 'Sprawdzenie skanera' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/skaner');
+    expect(screen.queryByRole('button', { name: 'Wyloguj' })).not.toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Wróć' }));
+    expect(await screen.findByRole('heading', { name: 'Spis' })).toBeInTheDocument();
+    expect(window.location.pathname).toBe('/spis');
+  });
+});

@@ -4,9 +4,11 @@ import { BootScreen } from '../shell/BootScreen';
 import { lockUserName } from '../shell/LockScreen';
 import { SignInScreen } from '../shell/SignInScreen';
 import { setAppLocked } from '../core/appLock';
+import { goTo, usePath } from '../core/location';
 import { useInactivityLock } from '../core/inactivityLock';
 import { usePinService, type PinStatus } from '../core/pinService';
 import { useSession } from '../core/sessionStore';
+import { isScanCheckPath, ScanCheck, SCAN_CHECK_ROUTE } from './scanCheck';
 
 export interface PinPrompt {
   open: boolean;
@@ -96,6 +98,7 @@ function ChunkFailureScreen() {
 function Screens() {
   const { session, user, loading, signOut } = useSession();
   const { lang } = useLanguage();
+  const path = usePath();
   const signedIn = session != null;
   const { status, setPin, verifyPin } = usePinService(signedIn);
   const { locked, unlock } = useInactivityLock(signedIn && status === 'ustawiony');
@@ -114,7 +117,20 @@ function Screens() {
   }, [locked]);
 
   if (loading && !signedIn) return <BootScreen />;
-  if (!signedIn) return <SignInScreen />;
+  if (!signedIn && isScanCheckPath(path)) {
+    return (
+      <ChunkFailure>
+        <ScanCheck organizationId={null} onBack={() => goTo('/')} />
+      </ChunkFailure>
+    );
+  }
+  if (!signedIn) {
+    return (
+      <SignInScreen
+        scannerCheck={{ href: SCAN_CHECK_ROUTE, onOpen: () => goTo(SCAN_CHECK_ROUTE) }}
+      />
+    );
+  }
   return (
     <ChunkFailure>
       <Suspense fallback={<BootScreen />}>

@@ -1,4 +1,12 @@
-import { BrowserRouter, Navigate, Outlet, Route, Routes, useLocation } from 'react-router';
+import {
+  BrowserRouter,
+  Navigate,
+  Outlet,
+  Route,
+  Routes,
+  useLocation,
+  useNavigate,
+} from 'react-router';
 import { LockScreen } from '../shell/LockScreen';
 import { PinDialog } from '../shell/PinDialog';
 import { ShellHeader, type HeaderTab } from '../shell/ShellHeader';
@@ -9,6 +17,7 @@ import { allowedModules, isModulePath, moduleOfPath } from './guard';
 import { MODULES } from './modules';
 import { ModuleScreen } from './ModuleScreen';
 import { RouteGuard } from './RouteGuard';
+import { ScanCheck, SCAN_CHECK_ROUTE } from './scanCheck';
 import { connectStores } from './wiring';
 
 // Everything that only a signed-in user sees, in a chunk of its own, so that the sign-in screen
@@ -49,11 +58,26 @@ function ShellFrame({ onChangePin, pinStatus }: { onChangePin: () => void; pinSt
       activeTab={moduleOfPath(pathname).flag}
       onChangePin={onChangePin}
       pinStatus={pinStatus}
+      logoLink={{ to: SCAN_CHECK_ROUTE, state: { from: pathname } }}
     >
       <RouteGuard>
         <Outlet />
       </RouteGuard>
     </ShellHeader>
+  );
+}
+
+// Full screen, outside the header: it serves every user, whatever modules they may open.
+function ScanCheckRoute() {
+  const navigate = useNavigate();
+  const { state } = useLocation();
+  const { organizationId } = useSession();
+  const from = (state as { from?: unknown } | null)?.from;
+  return (
+    <ScanCheck
+      organizationId={organizationId}
+      onBack={() => void navigate(typeof from === 'string' ? from : '/')}
+    />
   );
 }
 
@@ -77,6 +101,7 @@ export default function SignedInShell(props: SignedInShellProps) {
             />
           ))}
         </Route>
+        <Route path={SCAN_CHECK_ROUTE} element={<ScanCheckRoute />} />
         <Route path="*" element={<Navigate to="/" replace />} />
       </Routes>
       {props.dialogOpen && (

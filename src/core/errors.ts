@@ -6,11 +6,16 @@ export const RECOGNISED_ERROR_WORDS = [
   'INSUFFICIENT_STOCK',
   'NOTHING_COUNTED',
   'EMPTY_SCOPE',
+  'ALREADY_SHIPPED',
+  'NOTHING_PACKED',
+  'ALREADY_RECEIVED',
+  'ACTIVE_COUNT_EXISTS',
+  'COUNT_CLOSED',
 ] as const;
 
 export type ErrorWord = (typeof RECOGNISED_ERROR_WORDS)[number];
 
-type ErrorLike = { message?: unknown } | string | null | undefined;
+export type ErrorLike = { message?: unknown } | string | null | undefined;
 
 export function errorMessage(error: ErrorLike): string {
   if (typeof error === 'string') return error.trim();

@@ -1,7 +1,7 @@
 import { ClipboardList, ScanLine, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { formatExpiry } from '../core/batch';
-import { formatNumber, useLanguage } from '../i18n';
+import { formatNumber, quantityUnit, useLanguage } from '../i18n';
 import { PageHeading } from '../shell/PageHeading';
 import {
   filterProgress,
@@ -13,6 +13,7 @@ import {
 
 export interface ActiveViewProps {
   active: ActiveCount;
+  branchName: string;
   rows: ProgressRow[];
   search: string;
   busy: boolean;
@@ -36,8 +37,9 @@ export function ActiveView(props: ActiveViewProps) {
         subClassName="cnt__line"
         sub={
           <>
-            <ScanLine aria-hidden="true" size={16} />
-            <span>
+            {props.branchName && <span className="cnt__branch">{props.branchName}</span>}
+            <span className="cnt__hint">
+              <ScanLine aria-hidden="true" size={16} />
               {t('cnt.scanHint')} · <span className="num">{rows.filter(isCounted).length}</span>/
               <span className="num">{rows.length}</span> {t('cnt.counted')}
             </span>
@@ -48,7 +50,7 @@ export function ActiveView(props: ActiveViewProps) {
       {props.feedback}
 
       <div className="cnt__tools">
-        <label className="field cnt-search">
+        <label className="text-field cnt-search">
           <Search aria-hidden="true" size={18} />
           <span className="sr-only">{t('cnt.search')}</span>
           <input
@@ -104,7 +106,7 @@ function ProgressRowView({
           <span className="cnt-row__name">{name}</span>
           <span className="cnt-row__system">
             {t('cnt.system')}: <span className="num">{formatNumber(row.systemQuantity, lang)}</span>{' '}
-            {row.unit?.trim() || 'szt'}
+            {quantityUnit(row.unit, lang)}
           </span>
         </div>
         <div className="cnt-row__count">

@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcResult } from '../core/backendClient';
+import { languageStore } from '../i18n';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
 import { CountScreen } from './CountScreen';
 
@@ -171,11 +172,38 @@ describe('the scan queue', () => {
   ])('after the search %j a scan of %s leaves %j in the field', async (search, code, left) => {
     setup({ ...activeCount(), inventory_count_scan: () => ok({ status: 'unknown' }) });
     const field = await screen.findByRole('searchbox', { name: 'Szukaj produktu…' });
-    await userEvent.type(field, search);
+    await userEvent.setup({ delay: 60 }).type(field, search);
     field.blur();
     scan(code);
     await screen.findByText(`Nieznany kod: ${code}`);
     expect(field).toHaveValue(left);
+  });
+
+  it('takes a code scanned into the focused search field as a scan, and keeps the search', async () => {
+    // a clock that stands still while the scanner types and jumps between a person's keys
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    try {
+      const { named } = setup({
+        ...activeCount([row('p1', 'Pierogi ruskie'), row('p2', 'Barszcz czerwony')]),
+        inventory_count_scan: () => ok({ status: 'unknown' }),
+      });
+      const user = userEvent.setup();
+      const field = await screen.findByRole('searchbox', { name: 'Szukaj produktu…' });
+      for (const key of 'barsz') {
+        clock += 200;
+        await user.type(field, key);
+      }
+      clock += 1_000;
+      await user.keyboard('5907123000014{Enter}');
+      await screen.findByText('Nieznany kod: 5907123000014');
+      expect(named('inventory_count_scan')[0]!.args).toMatchObject({
+        p_barcode: '5907123000014',
+      });
+      expect(field).toHaveValue('barsz');
+    } finally {
+      now.mockRestore();
+    }
   });
 });
 
@@ -208,11 +236,38 @@ describe('a change of branch', () => {
     await screen.findByRole('button', { name: 'Zatwierdź spis' });
     switchBranch('branch-2');
     scan('VN-RYN-0001');
+    await act(async () => second.resolve(ok(null)));
     await screen.findByText(
       'Najpierw rozpocznij inwentaryzację — dopiero wtedy skany będą zliczane',
     );
     expect(named('inventory_count_scan')).toEqual([]);
-    await act(async () => second.resolve(ok(null)));
+  });
+
+  it('saves codes scanned before the change into the count they were scanned for, and says so', async () => {
+    const slow = deferred();
+    const { named, switchBranch } = setup({
+      get_active_inventory_count: (args) =>
+        ok(args.p_branch_id === 'branch-1' ? COUNT : { id: 'count-2', name: 'Spis zup' }),
+      get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie')]),
+      inventory_count_scan: (args) =>
+        args.p_barcode === 'CODE-1' ? slow.promise : ok({ status: 'ok', policzono: 1 }),
+    });
+    await screen.findByRole('button', { name: 'Zatwierdź spis' });
+    scan('CODE-1');
+    await waitFor(() => expect(named('inventory_count_scan')).toHaveLength(1));
+    scan('CODE-2');
+    scan('CODE-3');
+    switchBranch('branch-2');
+    await screen.findByRole('heading', { name: 'Spis zup' });
+    await act(async () => slow.resolve(ok({ status: 'ok', policzono: 1 })));
+    await screen.findByText(
+      'Skany sprzed zmiany lokalu zapisano w spisie lokalu Restauracja Rynek: 3.',
+    );
+    expect(named('inventory_count_scan').map((c) => c.args.p_count_id)).toEqual([
+      'count-1',
+      'count-1',
+      'count-1',
+    ]);
   });
 });
 
@@ -223,7 +278,7 @@ describe('the active view', () => {
     await waitFor(() =>
       expect(screen.getByText(/Skanuj etykiety/)).toHaveTextContent('1/2 policzonych'),
     );
-    await userEvent.type(screen.getByRole('searchbox'), 'barsz');
+    await userEvent.setup({ delay: 60 }).type(screen.getByRole('searchbox'), 'barsz');
     const list = screen.getByRole('list', { name: 'Inwentaryzacja' });
     expect(within(list).queryByText('Pierogi ruskie')).not.toBeInTheDocument();
     expect(within(list).getByText('Barszcz czerwony')).toBeInTheDocument();
@@ -278,7 +333,7 @@ describe('the active view', () => {
     );
     await userEvent.click(await screen.findByRole('button', { name: '+ resztki: Pierogi ruskie' }));
     expect(prompt).toHaveBeenCalledWith(
-      'Ile sztuk luzem dopisać do „Pierogi ruskie"? (ujemna liczba poprawia pomyłkę)',
+      'Ile op luzem dopisać do „Pierogi ruskie"? (ujemna liczba poprawia pomyłkę)',
     );
     if (notice === null) {
       expect(named('inventory_count_scan')).toEqual([]);
@@ -287,6 +342,34 @@ describe('the active view', () => {
     expect(await screen.findByText(notice)).toBeInTheDocument();
     expect(named('inventory_count_scan')[0]!.args).toMatchObject({ p_product_id: 'p1' });
     await waitFor(() => expect(named('get_inventory_count_progress')).toHaveLength(2));
+  });
+
+  it.each([
+    ['kg', 'Ile kg luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+    ['l', 'Ile l luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+    [null, 'Ile szt luzem dopisać do „Ciasto"? (ujemna liczba poprawia pomyłkę)'],
+  ])('asks for loose pieces of a product in %s in its own unit', async (unit, question) => {
+    const { prompt } = setup(activeCount([{ ...row('p1', 'Ciasto'), unit }]));
+    await userEvent.click(await screen.findByRole('button', { name: '+ resztki: Ciasto' }));
+    expect(prompt).toHaveBeenCalledWith(question);
+  });
+
+  it.each([
+    [
+      'two of three products never counted',
+      [row('p1', 'Pierogi', 4), row('p2', 'Uszka'), row('p3', 'Barszcz')],
+      'Nie policzono 2 poz. z zakresu spisu — zachowają obecny stan.\n\nZatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
+    ],
+    [
+      'every product counted',
+      [row('p1', 'Pierogi', 4), row('p2', 'Uszka', 0)],
+      'Zatwierdzić spis? Policzone produkty dostaną stan zgodny z liczeniem. Tego nie da się cofnąć jednym kliknięciem.',
+    ],
+  ])('says before a finish with %s what keeps its stock', async (_what, rows, question) => {
+    const { confirm } = setup(activeCount(rows), { confirm: false });
+    await screen.findByText('Pierogi');
+    await userEvent.click(screen.getByRole('button', { name: 'Zatwierdź spis' }));
+    expect(confirm).toHaveBeenCalledWith(question);
   });
 
   it('turns NOTHING_COUNTED into its own text and keeps the count', async () => {
@@ -343,18 +426,40 @@ describe('the active view', () => {
   );
 
   it.each([
-    ['finish', 'Zatwierdź spis', 'Nie udało się zatwierdzić spisu — COUNT_CLOSED: zamknięty'],
-    ['cancel', 'Anuluj spis', 'Nie udało się anulować spisu — COUNT_CLOSED: zamknięty'],
+    ['finish', 'Zatwierdź spis', 'Nie udało się zatwierdzić spisu — brak połączenia z serwerem'],
+    ['cancel', 'Anuluj spis', 'Nie udało się anulować spisu — brak połączenia z serwerem'],
   ])('reports a failed %s and stays on the count', async (_how, tap, text) => {
     const { named } = setup({
       ...activeCount(),
-      finish_inventory_count: () => fail('COUNT_CLOSED: zamknięty'),
-      cancel_inventory_count: () => fail('COUNT_CLOSED: zamknięty'),
+      finish_inventory_count: () => fail('CONNECTION_LOST: no answer within 30 s'),
+      cancel_inventory_count: () => fail('CONNECTION_LOST: no answer within 30 s'),
     });
     await userEvent.click(await screen.findByRole('button', { name: tap }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(named('get_active_inventory_count')).toHaveLength(1);
   });
+
+  it.each([['Zatwierdź spis'], ['Anuluj spis']])(
+    'shows the branch as it is when %s finds the count closed on another device',
+    async (tap) => {
+      let active: unknown = COUNT;
+      setup({
+        get_active_inventory_count: () => ok(active),
+        get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie', 1)]),
+        finish_inventory_count: () => fail('COUNT_CLOSED: ten spis został anulowany'),
+        cancel_inventory_count: () => fail('COUNT_CLOSED: ten spis został anulowany'),
+      });
+      const button = await screen.findByRole('button', { name: tap });
+      active = null;
+      await userEvent.click(button);
+      expect(
+        await screen.findByText(
+          'Ten spis został już zamknięty na innym urządzeniu — pokazujemy stan lokalu.',
+        ),
+      ).toBeInTheDocument();
+      expect(await screen.findByText('Brak aktywnego spisu dla tego lokalu')).toBeInTheDocument();
+    },
+  );
 
   it('does nothing when the confirmation is refused', async () => {
     const { named } = setup(activeCount(), { confirm: false });
@@ -449,11 +554,68 @@ describe('the start view', () => {
 
   it.each([
     ['EMPTY_SCOPE: pusto', 'Wybrany zakres nie zawiera żadnego produktu w tym lokalu'],
-    ['ACTIVE_COUNT_EXISTS: trwa', 'Nie udało się rozpocząć spisu — ACTIVE_COUNT_EXISTS: trwa'],
+    ['FORBIDDEN: brak dostępu', 'Nie udało się rozpocząć spisu — FORBIDDEN: brak dostępu'],
   ])('reports a start refused with %j and keeps the view', async (message, text) => {
     setup({ ...noCount, start_inventory_count: () => fail(message) });
     await userEvent.click(await screen.findByRole('button', { name: 'Rozpocznij inwentaryzację' }));
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(startButton()).toBeEnabled();
+  });
+
+  it('joins the count another device started meanwhile, and takes a scan into it', async () => {
+    let active: unknown = null;
+    const { named } = setup({
+      get_active_inventory_count: () => ok(active),
+      get_inventory_count_progress: () => ok([row('p1', 'Pierogi ruskie')]),
+      start_inventory_count: () => fail('ACTIVE_COUNT_EXISTS: w tym lokalu trwa już spis'),
+      inventory_count_scan: () => ok({ status: 'ok', product_name: 'Pierogi ruskie', dodano: 1 }),
+    });
+    await screen.findByRole('button', { name: 'Rozpocznij inwentaryzację' });
+    active = COUNT;
+    scan('CODE-1');
+    await waitFor(() => expect(named('inventory_count_scan')).toHaveLength(1));
+    expect(named('inventory_count_scan')[0]!.args.p_count_id).toBe('count-1');
+
+    active = null;
+    await screen.findByRole('button', { name: 'Zatwierdź spis' });
+  });
+});
+
+describe('in Ukrainian', () => {
+  beforeEach(() => act(() => languageStore.setLang('uk')));
+  afterEach(() => act(() => languageStore.setLang('pl')));
+
+  it('names products and units in Ukrainian in the progress rows', async () => {
+    setup(
+      activeCount([
+        { ...row('p1', 'Barszcz czerwony'), product_name_uk: 'Червоний борщ', unit: 'l' },
+        { ...row('p2', 'Próbka'), unit: null },
+      ]),
+    );
+    const list = await screen.findByRole('list', { name: 'Інвентаризація' });
+    const [barszcz, probka] = await within(list).findAllByRole('listitem');
+    expect(barszcz).toHaveTextContent('Червоний борщ');
+    expect(barszcz).toHaveTextContent('система: 12 л');
+    expect(probka).toHaveTextContent('система: 12 шт');
+  });
+
+  it('names the products to choose in Ukrainian, with their units', async () => {
+    setup({
+      get_active_inventory_count: () => ok(null),
+      get_count_scope_options: () =>
+        ok({
+          categories: [],
+          products: [
+            { id: 'p1', name: 'Barszcz czerwony', name_uk: 'Червоний борщ', unit: 'l' },
+            { id: 'p2', name: 'Próbka', unit: 'kg' },
+          ],
+        }),
+    });
+    await userEvent.click(await screen.findByRole('button', { name: 'Окремі товари' }));
+    const choices = await screen.findAllByRole('checkbox');
+    expect(choices.map((box) => box.closest('label')!.textContent)).toEqual([
+      'Червоний борщл',
+      'Próbkaкг',
+    ]);
   });
 });

@@ -1,9 +1,14 @@
 import { ClipboardList, Search } from 'lucide-react';
 import type { ReactNode } from 'react';
-import type { TranslationKey } from '../i18n';
-import { useLanguage } from '../i18n';
+import { unitLabel, useLanguage, type TranslationKey } from '../i18n';
 import { PageHeading } from '../shell/PageHeading';
-import { canStart, filterProducts, selectedCount, type ScopeMode } from './countLogic';
+import {
+  canStart,
+  filterProducts,
+  productOptionName,
+  selectedCount,
+  type ScopeMode,
+} from './countLogic';
 import type { CountState } from './countState';
 
 export interface StartViewProps {
@@ -24,7 +29,7 @@ const MODES: [ScopeMode, TranslationKey][] = [
 ];
 
 export function StartView(props: StartViewProps) {
-  const { t } = useLanguage();
+  const { t, lang } = useLanguage();
   const { mode, options, chosenCategories, chosenProducts, productFilter } = props.state;
   const count = selectedCount(mode, options, chosenCategories, chosenProducts);
   return (
@@ -76,7 +81,7 @@ export function StartView(props: StartViewProps) {
 
         {mode === 'produkty' && options && (
           <>
-            <label className="field cnt-search">
+            <label className="text-field cnt-search">
               <Search aria-hidden="true" size={18} />
               <span className="sr-only">{t('cnt.search')}</span>
               <input
@@ -87,7 +92,7 @@ export function StartView(props: StartViewProps) {
               />
             </label>
             <ul className="cnt-pick" aria-label={t('cnt.scopeProducts')}>
-              {filterProducts(options.products, productFilter).map((product) => (
+              {filterProducts(options.products, productFilter, lang).map((product) => (
                 <li key={product.id}>
                   <label className="cnt-pick__row">
                     <input
@@ -95,8 +100,8 @@ export function StartView(props: StartViewProps) {
                       checked={chosenProducts.includes(product.id)}
                       onChange={() => props.onToggleProduct(product.id)}
                     />
-                    <span className="cnt-pick__name">{product.name}</span>
-                    <span className="cnt-pick__extra">{product.unit}</span>
+                    <span className="cnt-pick__name">{productOptionName(product, lang)}</span>
+                    <span className="cnt-pick__extra">{unitLabel(product.unit, lang)}</span>
                   </label>
                 </li>
               ))}

@@ -3,6 +3,7 @@ import { translate, type TranslationKey } from '../i18n';
 import {
   filterProducts,
   filterProgress,
+  finishNotice,
   readProgressRows,
   readRemnants,
   remnantsNotice,
@@ -78,14 +79,23 @@ describe('filters', () => {
     expect(filterProgress(rows, search, lang).map((r) => r.productId)).toEqual(ids);
   });
 
-  it('filters the product list by its server name', () => {
-    const products = [
-      { id: 'a', name: 'Woda mineralna 0,5 l', unit: 'szt' },
-      { id: 'b', name: 'Sok jabłkowy 1 l', unit: 'szt' },
-    ];
-    expect(filterProducts(products, ' WODA').map((p) => p.id)).toEqual(['a']);
-    expect(filterProducts(products, '').map((p) => p.id)).toEqual(['a', 'b']);
-  });
+  it.each([
+    [' WODA', 'pl', ['a']],
+    ['', 'pl', ['a', 'b']],
+    ['вода', 'uk', ['a']],
+    ['woda', 'uk', []],
+    // no Ukrainian name: the Polish one is shown, and found
+    ['sok', 'uk', ['b']],
+  ])(
+    'the product filter %j in %s keeps the products whose shown name has it',
+    (filter, lang, ids) => {
+      const products = [
+        { id: 'a', name: 'Woda mineralna 0,5 l', nameUk: 'Мінеральна вода 0,5 л', unit: 'szt' },
+        { id: 'b', name: 'Sok jabłkowy 1 l', nameUk: null, unit: 'szt' },
+      ];
+      expect(filterProducts(products, filter, lang).map((p) => p.id)).toEqual(ids);
+    },
+  );
 
   it.each([
     ['VN-RYN', 'VN-RYN-0001', ''],
@@ -141,6 +151,16 @@ describe('scanCard', () => {
     ],
     ['an unknown code', { status: 'unknown' }, { kind: 'bad', nazwa: 'Nieznany kod: X-1' }],
     ['no record', null, { kind: 'bad', nazwa: 'Nieznany kod: X-1' }],
+    [
+      'a code with a character no field allows',
+      [{ status: 'unknown', odmowa: 'bad_character' }],
+      { kind: 'bad', nazwa: 'Kod odrzucony — niedozwolony znak w kodzie: X-1' },
+    ],
+    [
+      'a refusal this terminal has no word for',
+      { status: 'unknown', odmowa: 'bad_moon' },
+      { kind: 'bad', nazwa: 'Kod odrzucony — nieczytelny kod: X-1' },
+    ],
     ['an odd status', [{ status: 'strange' }], { kind: 'bad', szczegoly: '' }],
     ['a one-element list', [{ ...ok }], { kind: 'ok', nazwa: 'Pierogi ruskie' }],
   ])('for %s', (_what, result, card) => {
@@ -163,6 +183,58 @@ describe('remnantsNotice', () => {
 
   it.each([null, { status: 'out_of_scope' }, []])('is none for %j', (result) => {
     expect(remnantsNotice(result, 1, 'pl')).toBeNull();
+  });
+});
+
+describe('finishNotice', () => {
+  it.each([
+    [
+      'nothing moved after it was counted',
+      { policzonych: 2, ruchow: 1, zmiany_po_liczeniu: [] },
+      'pl',
+      { kind: 'ok', text: 'Spis zatwierdzony: 2 policzonych poz., 1 korekt stanu' },
+    ],
+    [
+      'an older backend without the list',
+      [{ policzonych: 1, ruchow: 0 }],
+      'pl',
+      { kind: 'ok', text: 'Spis zatwierdzony: 1 policzonych poz., 0 korekt stanu' },
+    ],
+    [
+      'receipts and issues after the count',
+      {
+        policzonych: 3,
+        ruchow: 2,
+        zmiany_po_liczeniu: [
+          { product_name: 'Pierogi ruskie', product_name_uk: 'Вареники', unit: 'op', zmiana: 3 },
+          { product_name: 'Barszcz', product_name_uk: null, unit: 'l', zmiana: '-1.500' },
+        ],
+      },
+      'pl',
+      {
+        kind: 'warn',
+        text: 'Spis zatwierdzony: 3 policzonych poz., 2 korekt stanu. Po policzeniu zmienił się stan: Pierogi ruskie +3 op, Barszcz -1,5 l — te ruchy zostały zachowane.',
+      },
+    ],
+    [
+      'a receipt after the count, in Ukrainian',
+      {
+        policzonych: 1,
+        ruchow: 0,
+        zmiany_po_liczeniu: [
+          { product_name: 'Pierogi ruskie', product_name_uk: 'Вареники', unit: 'op', zmiana: 10 },
+        ],
+      },
+      'uk',
+      {
+        kind: 'warn',
+        text: 'Інвентаризацію підтверджено: пораховано 1 поз., 0 коригувань залишку. Після підрахунку змінився залишок: Вареники +10 уп — ці рухи збережено.',
+      },
+    ],
+  ])('after %s', (_what, result, lang, notice) => {
+    const tl = (key: TranslationKey, values?: Record<string, string | number>) =>
+      translate(key, lang, values);
+    expect(finishNotice(result, lang, tl)).toEqual(notice);
   });
 });
 

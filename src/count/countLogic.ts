@@ -2,7 +2,13 @@ import { recordOf } from '../core/backendClient';
 import { formatExpiry, readPartia } from '../core/batch';
 import { readNumber } from '../core/numbers';
 import { isRecord } from '../core/replies';
-import { formatNumber, pickLocalized, type TranslationKey } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  unitLabel,
+  type TranslationKey,
+} from '../i18n';
 import type { NoticeKind } from '../shell/notice';
 import type { ScanCardData } from '../shell/ScanCard';
 
@@ -45,6 +51,7 @@ export interface ScopeCategory {
 export interface ScopeProduct {
   id: string;
   name: string;
+  nameUk: string | null;
   unit: string;
 }
 
@@ -100,6 +107,7 @@ export function readScopeOptions(data: unknown): ScopeOptions | null {
     products: list(record.products).map((p) => ({
       id: text(p.id),
       name: text(p.name),
+      nameUk: optionalText(p.name_uk),
       unit: text(p.unit),
     })),
   };
@@ -116,10 +124,20 @@ export function filterProgress(rows: ProgressRow[], search: string, lang: string
   return rows.filter((row) => rowName(row, lang).toLowerCase().includes(needle));
 }
 
-export function filterProducts(products: ScopeProduct[], filter: string): ScopeProduct[] {
+export const productOptionName = (product: ScopeProduct, lang: string): string =>
+  pickLocalized(lang, product.name, product.nameUk);
+
+/** Matched against the name the list shows, so a filter typed in Ukrainian finds Ukrainian names. */
+export function filterProducts(
+  products: ScopeProduct[],
+  filter: string,
+  lang: string,
+): ScopeProduct[] {
   const needle = filter.trim().toLowerCase();
   if (!needle) return products;
-  return products.filter((product) => product.name.toLowerCase().includes(needle));
+  return products.filter((product) =>
+    productOptionName(product, lang).toLowerCase().includes(needle),
+  );
 }
 
 /** The search text after a scan: a search that the code contains was typed by the scanner's code. */
@@ -181,7 +199,7 @@ export function scanCard(result: unknown, code: string, lang: string, t: Transla
   if (!record || (status !== 'ok' && status !== 'out_of_scope')) {
     return {
       kind: 'bad',
-      nazwa: `${t('cnt.unknownCode')}: ${code}`,
+      nazwa: refusedCodeText(t, record, code) ?? `${t('cnt.unknownCode')}: ${code}`,
       termin: null,
       przeterminowana: false,
       szczegoly: '',
@@ -232,3 +250,33 @@ export function finishedCounts(result: unknown): { counted: number; moves: numbe
   const source = recordOf(result) ?? {};
   return { counted: readNumber(source.policzonych), moves: readNumber(source.ruchow) };
 }
+
+/**
+ * The notice of a finished count. Products that had bookings after they were counted are named
+ * with the net change those bookings made: the count kept them, and the worker should know why
+ * the stock is not what was counted.
+ */
+export function finishNotice(
+  result: unknown,
+  lang: string,
+  t: Translate,
+): { kind: NoticeKind; text: string } {
+  const record = recordOf(result);
+  const moved = record && Array.isArray(record.zmiany_po_liczeniu) ? record.zmiany_po_liczeniu : [];
+  const base = t('cnt.finished', finishedCounts(result));
+  const items = moved.filter(isRecord).map((entry) => {
+    const change = readNumber(entry.zmiana);
+    const unit = unitLabel(optionalText(entry.unit), lang);
+    const name = pickLocalized(lang, text(entry.product_name), optionalText(entry.product_name_uk));
+    return `${name} ${change > 0 ? '+' : ''}${formatNumber(change, lang)}${unit ? ` ${unit}` : ''}`;
+  });
+  if (items.length === 0) return { kind: 'ok', text: base };
+  return {
+    kind: 'warn',
+    text: `${base}. ${t('cnt.movedAfterCount', { items: items.join(', ') })}`,
+  };
+}
+
+/** Products of the count's scope that nobody counted: the finish leaves their stock as it is. */
+export const uncountedCount = (rows: readonly ProgressRow[]): number =>
+  rows.filter((row) => !isCounted(row)).length;

@@ -17,19 +17,19 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['boot', 1, 'loading'],
   [
     'shell',
-    10,
-    'tabStock tabPacking tabReceiving tabCount moduleStillOffline confirmLogout pin.set pin.change pin.setHint pin.short',
+    11,
+    'tabStock tabPacking tabReceiving tabCount moduleStillOffline confirmLogout pin.set pin.change pin.setHint pin.short offline',
   ],
   [
     'rcv',
-    26,
-    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError',
+    31,
+    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff diffLine bigCounts bigCountLine saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError alreadyReceived branchChanged',
   ],
   ['access', 3, 'noneTitle none outside'],
   [
     'cnt',
-    36,
-    'title noActive finish finishConfirm finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort',
+    42,
+    'title noActive finish finishConfirm finishUncounted finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort movedAfterCount countClosed activeExists savedElsewhere lostElsewhere',
   ],
   ['lang', 3, 'switchLabel pl uk'],
   [
@@ -52,8 +52,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['unit', 4, 'szt kg l op'],
   [
     'packing',
-    77,
-    'title today prevDay nextDay dayBefore dayAfter deliveryDate pack continue lines.one lines.few lines.many pendingCount external order backToList progress finish noItems completeBanner header.packing header.unknownPlace empty.title empty.hint status.waiting status.inProgress status.complete status.overflow status.shipped line.complete line.missing line.tooMuch line.undo line.addOne line.noBarcode alert.overflow alert.overflowHint alert.blocked alert.unknown alert.expired alert.expiredHint alert.nearExpiry alert.otherOrderA confirm.title confirm.body partial.title partial.body shipped.title shipped.shorted shipped.back changes.title changes.none changes.error changes.badge changes.afterPacking changes.open changes.removed log.open log.title log.empty log.scan log.manual log.undo log.close log.summary log.ofTotal line.scannedPart line.allManual error.loadLog error.loadOrders error.loadItems error.saveScan error.noSaveConfirm error.resolveScan error.finalize error.noShipResult error.generic',
+    83,
+    'title today prevDay nextDay dayBefore dayAfter deliveryDate pack continue lines.one lines.few lines.many pendingCount external order backToList progress finish noItems completeBanner header.packing header.unknownPlace empty.title empty.hint status.waiting status.inProgress status.complete status.overflow status.shipped line.complete line.missing line.tooMuch line.undo line.addOne line.noBarcode alert.overflow alert.overflowHint alert.blocked alert.unknown alert.expired alert.expiredHint alert.nearExpiry alert.otherOrderA confirm.title confirm.body partial.title partial.body shipped.title shipped.shorted shipped.back changes.title changes.none changes.error changes.badge changes.afterPacking changes.open changes.removed log.open log.title log.empty log.scan log.manual log.undo log.close log.summary log.ofTotal line.scannedPart line.allManual error.loadLog error.loadOrders error.loadItems error.saveScan error.noSaveConfirm error.resolveScan error.finalize error.noShipResult error.generic closed queue.waiting queue.offline error.alreadyShipped error.nothingPacked error.nothingToShip',
   ],
   [
     'stock',
@@ -61,9 +61,19 @@ const VOCABULARY: readonly [string, number, string][] = [
     'backToStock belowMin currentStock historySubtitle historyDialogLabel loadingHistory historyError historyLimit.one historyLimit.few historyLimit.many minus noHistory noPerson noCategory selectBranch scanError batchOk batchNearExpiry batchExpired unknownCode notOnList col.date col.operation col.quantity col.after col.person move.receipt move.issue move.adjustment move.transfer move.return move.void_restore move.unknown reason.pos_sale reason.inter_org_shipment reason.inter_org_receipt reason.inter_org_correction reason.inventory_count reason.shop_sale reason.merge_duplicate',
   ],
   [
+    'scan',
+    11,
+    'refused refusal.checkDigit refusal.badExpiry refusal.badDate refusal.badCharacter refusal.badStructure refusal.other notTaken why.closeWindow why.openOrder why.openDelivery',
+  ],
+  [
+    'scancheck',
+    61,
+    'title sub open back keys.title keys.empty outcome.title outcome.waiting outcome.device code.title code.none code.length code.separatorHint server.title server.signedOut server.error server.refused server.refusedAt server.product server.noProduct server.refusedNoProduct server.matchTitle server.match.label server.match.barcode server.match.gs1 server.packageSize server.batch server.batchOnRecord server.batchNew server.expiry server.expiryFrom server.expiryFromBatch server.noExpiry server.form server.form.gs1 server.form.digitalLink server.form.gtin server.form.none server.symbology server.addon server.elements server.unknownAis ai.17 ai.7003 ai.15 ai.16 keys.separator keys.passed keys.summary outcome.scanEnd outcome.scanQuiet outcome.typing outcome.pace reason.machineSpeed reason.scannerSpeed reason.slowScanner reason.tooShort reason.tooSlow reason.notACode reason.heldKey reason.empty',
+  ],
+  [
     'mv',
-    18,
-    'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint',
+    24,
+    'receive issue titleReceive titleIssue quantity stockNow stockAfter confirmReceive confirmIssue confirmIssuePin pinWho errorPin saving note notePlaceholder errorStock errorSave fixedHint bookedReceipt bookedIssue bookedBy bigAmount bigAmountYes bigAmountBack',
   ],
 ];
 
@@ -89,6 +99,13 @@ const PLACEHOLDER_NAMES = [
   'date',
   'scanned',
   'unit',
+  'why',
+  'amount',
+  'expected',
+  'reason',
+  'key',
+  'ms',
+  'ai',
 ];
 
 const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
@@ -100,7 +117,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(281);
+    expect(new Set(EXPECTED_KEYS).size).toBe(377);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
@@ -147,7 +164,7 @@ describe('the two dictionaries', () => {
     [
       'pl',
       'cnt.remnantsPrompt',
-      'Ile sztuk luzem dopisać do „{name}"? (ujemna liczba poprawia pomyłkę)',
+      'Ile {unit} luzem dopisać do „{name}"? (ujemna liczba poprawia pomyłkę)',
     ],
     ['pl', 'pcs', 'szt.'],
     ['pl', 'unit.szt', 'szt'],
@@ -183,6 +200,11 @@ describe('the two dictionaries', () => {
       (key) => dictionaries.uk?.[key] === dictionaries.pl?.[key],
     );
     // Texts that read the same in both languages: symbols, codes and the sample address.
-    expect(untranslated.sort()).toEqual(['common.ok', 'login.emailPlaceholder', 'shell.pin.short']);
+    expect(untranslated.sort()).toEqual([
+      'common.ok',
+      'login.emailPlaceholder',
+      'scancheck.server.form.digitalLink',
+      'shell.pin.short',
+    ]);
   });
 });

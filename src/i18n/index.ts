@@ -20,6 +20,7 @@ export {
   isTranslationKey,
   pickLocalized,
   pluralCategory,
+  quantityUnit,
   translate,
   translatePlural,
   unitLabel,
@@ -41,5 +42,6 @@ export {
   type DateInput,
 } from './format';
 export { errorWording } from './errorWording';
+export { refusalKey, refusedCodeText } from './codeRefusal';
 export { useLanguage, type LanguageBinding } from './useLanguage';
 export { LanguageSwitch, type LanguageSwitchProps } from './LanguageSwitch';

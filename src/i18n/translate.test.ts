@@ -3,6 +3,7 @@ import {
   fillPlaceholders,
   pickLocalized,
   pluralCategory,
+  quantityUnit,
   translate,
   translatePlural,
   unitLabel,
@@ -153,5 +154,18 @@ describe('unitLabel', () => {
     ['OP', 'uk', 'OP'],
   ])('%j in %s is %j', (unit, lang, expected) => {
     expect(unitLabel(unit, lang)).toBe(expected);
+  });
+});
+
+describe('quantityUnit', () => {
+  it.each<[string | null | undefined, string, string]>([
+    ['KG', 'pl', 'kg'],
+    ['l', 'uk', 'л'],
+    ['', 'pl', 'szt'],
+    ['  ', 'uk', 'шт'],
+    [null, 'uk', 'шт'],
+    ['skrzynka', 'pl', 'skrzynka'],
+  ])('%j in %s is shown as %j', (unit, lang, expected) => {
+    expect(quantityUnit(unit, lang)).toBe(expected);
   });
 });

@@ -120,3 +120,8 @@ export function unitLabel(unit: string | null | undefined, lang: string): string
   if (!trimmed) return '';
   return entry(dictionaryFor(lang), `unit.${trimmed.toLowerCase()}`) ?? trimmed;
 }
+
+/** The unit a quantity is shown with: its label, or the label of pieces when it has none. */
+export function quantityUnit(unit: string | null | undefined, lang: string): string {
+  return unitLabel(unit, lang) || translate('unit.szt', lang);
+}

@@ -3,7 +3,7 @@
 
 type TextControl = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
 
-export interface ControlText {
+interface ControlText {
   control: TextControl;
   value: string;
   selectionStart: number | null;
@@ -28,18 +28,22 @@ function selection(control: TextControl): [number | null, number | null] {
   }
 }
 
-/** What the focused control holds now, or undefined when it holds no text of its own. */
-export function readControlText(element: Element | null): ControlText | undefined {
+/**
+ * What the focused control holds now, as a way to put it back; undefined when it holds no text
+ * of its own.
+ */
+export function controlTextRestorer(element: Element | null): (() => void) | undefined {
   if (!isTextControl(element)) return undefined;
   const [selectionStart, selectionEnd] = selection(element);
-  return { control: element, value: element.value, selectionStart, selectionEnd };
+  const saved = { control: element, value: element.value, selectionStart, selectionEnd };
+  return () => restoreControlText(saved);
 }
 
 /**
  * Puts the text back the way typing would have: through the value setter of the element's own
  * prototype and an input event, so a controlled field's change handler sees it.
  */
-export function restoreControlText(saved: ControlText): void {
+function restoreControlText(saved: ControlText): void {
   const { control, value } = saved;
   if (!control.isConnected || control.value === value) return;
   const setter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(control), 'value')?.set;

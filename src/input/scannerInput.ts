@@ -1,7 +1,8 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { isAppLocked } from '../core/appLock';
-import { readControlText, restoreControlText, type ControlText } from './controlText';
+import { controlTextRestorer } from './controlText';
 import { scannerGroupSeparator } from './groupSeparator';
+import { currentKeyOwner } from './keyOwner';
 import { currentHold } from './scannerHold';
 import { ScannerMachine, scannerKeyValue, type ScannerDelivery } from './scannerMachine';
 
@@ -67,7 +68,7 @@ export function useScannerInput(
   });
 
   const [machine] = useState(
-    () => new ScannerMachine<ControlText>({ minLength, maxKeyIntervalMs, commitDelayMs }),
+    () => new ScannerMachine<() => void>({ minLength, maxKeyIntervalMs, commitDelayMs }),
   );
   const [last, setLast] = useState<{ code: string | null; at: number | null }>({
     code: null,
@@ -89,8 +90,8 @@ export function useScannerInput(
     [handOver],
   );
   const take = useCallback(
-    (delivery: ScannerDelivery<ControlText>) => {
-      if (delivery.restore) restoreControlText(delivery.restore);
+    (delivery: ScannerDelivery<() => void>) => {
+      delivery.restore?.();
       deliver(delivery.code);
     },
     [deliver],
@@ -126,14 +127,16 @@ export function useScannerInput(
     const onKeyDown = (event: KeyboardEvent) => {
       if (heldQuietly()) return;
       const focused = document.activeElement;
-      const editable = isEditableTarget(focused);
+      const inField = isEditableTarget(focused);
+      // keys that a part of the screen takes as typing count as typed into a field
+      const owner = inField ? null : currentKeyOwner();
       const result = machine.key({
         ...scannerKeyValue(event),
-        editable,
+        editable: inField || owner !== null,
         locked: isAppLocked(),
         now: performance.now(),
         repeat: event.repeat,
-        before: editable ? readControlText(focused) : undefined,
+        before: inField ? controlTextRestorer(focused) : owner?.snapshot(),
       });
       if (result.timer === 'cancel') cancelTimer();
       if (result.consume) {

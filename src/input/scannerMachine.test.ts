@@ -117,8 +117,8 @@ describe('ScannerMachine', () => {
       ['Enter@1260'],
     ],
     [
-      "an end key past the window after a delivered code is a person's",
-      [...type('1234', 1000), ...press('Tab', 2061)],
+      "an end key well after a delivered code is a person's",
+      [...type('1234', 1000), ...press('Tab', 1661)],
       ['1234@1200'],
       [],
     ],

@@ -14,6 +14,11 @@ import {
 
 /** An Enter or Tab later than this after the last character is a person pressing it, not the scanner. */
 export const END_KEY_WINDOW_MS = 1000;
+/**
+ * A code the quiet time has delivered may still be followed by its scanner's end key, late; one
+ * later than this after the last character is a person's, who has read what the scan did.
+ */
+export const LATE_END_KEY_MS = 600;
 /** Past this many collected characters the next one starts a new code. */
 export const BUFFER_CAP = 64;
 
@@ -148,7 +153,7 @@ export class ScannerMachine<S = unknown> {
 
     if (key === 'Enter' || key === 'Tab') {
       if (this.burst.length === 0) {
-        const owed = this.owedEndKey !== null && now - this.owedEndKey <= END_KEY_WINDOW_MS;
+        const owed = this.owedEndKey !== null && now - this.owedEndKey <= LATE_END_KEY_MS;
         this.owedEndKey = null;
         return owed ? { ...PASS, consume: true, timer: 'cancel' } : { ...PASS, timer: 'cancel' };
       }

@@ -1,7 +1,7 @@
 import { TriangleAlert } from 'lucide-react';
 import { backendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
-import { formatDateTime, formatTime, useLanguage } from '../i18n';
+import { formatDateTime, formatTime, pickLocalized, useLanguage } from '../i18n';
 import { afterValue, readOrderChanges } from './log';
 import { OverlayEntries, PackingOverlay } from './PackingOverlay';
 import type { OverlayProps } from './PackingLogOverlay';
@@ -55,7 +55,9 @@ export function OrderChangesOverlay({
                 {formatTime(change.kiedy, lang)}
               </time>
               <span className="pk-entry__what">
-                <strong className="pk-entry__product">{change.co}</strong>
+                <strong className="pk-entry__product">
+                  {pickLocalized(lang, change.co, change.co_uk)}
+                </strong>
                 {change.powod && <span className="pk-entry__why">{change.powod}</span>}
                 <span className="pk-entry__who">{change.kto}</span>
               </span>

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Undo2 } from 'lucide-react';
-import { formatNumber, useLanguage } from '../i18n';
-import { lineState, lineUnit, productName, type PackingLine } from './lines';
+import { formatNumber, quantityUnit, useLanguage } from '../i18n';
+import { lineState, productName, type PackingLine } from './lines';
 
 export interface PackingLineRowProps {
   line: PackingLine;
@@ -68,7 +68,7 @@ export const PackingLineRow = memo(function PackingLineRow({
           {meta && <span className={`pk-line__meta pk-text-${meta.tone}`}>{meta.text}</span>}
         </span>
         <span className="pk-line__count num">
-          {n(p)} / {n(o)} <small>{lineUnit(line.unit, lang)}</small>
+          {n(p)} / {n(o)} <small>{quantityUnit(line.unit, lang)}</small>
         </span>
         <span className="pk-line__status">{status}</span>
       </button>

@@ -110,6 +110,20 @@ describe('PackingListScreen', () => {
     expect(opened).toMatchObject({ order: { id: '7', order_number: 'ZK/7' }, day: todayText() });
   });
 
+  it('refuses a scan with a word, and its Enter does not press the focused day button', async () => {
+    const backend = createFakeBackend({ get_packing_orders: ok([order('7')]) });
+    renderList(backend);
+    await screen.findByRole('button', { name: 'Pakuj' });
+    const previousDay = screen.getByRole('button', { name: 'Poprzedni dzień' });
+    previousDay.focus();
+    for (const key of '5907123000014') fireEvent.keyDown(previousDay, { key });
+    expect(fireEvent.keyDown(previousDay, { key: 'Enter' })).toBe(false);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Nie przyjęto skanu 5907123000014 — otwórz zamówienie, aby skanować',
+    );
+    expect(days(backend)).toEqual([todayText()]);
+  });
+
   it('never fills the list with a late reply for a day no longer shown', async () => {
     const backend = createFakeBackend();
     renderList(backend);

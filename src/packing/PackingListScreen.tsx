@@ -1,11 +1,16 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { useNavigate } from 'react-router';
-import { ChevronLeft, ChevronRight, RefreshCw, ScrollText, TriangleAlert } from 'lucide-react';
+import { ChevronLeft, ChevronRight, ScrollText, TriangleAlert } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
+import { RefreshButton } from '../shell/RefreshButton';
 import { formatLongDate, formatNumber, formatTime, useLanguage } from '../i18n';
+import { useScannerInput } from '../input/scannerInput';
+import { useScanRefusal } from '../shell/scanRefusal';
 import { logFailure } from './diagnostics';
+import { leftBehindAlerts, useLeftBehind } from './leftBehind';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
+import { PackingAlertsPanel } from './PackingAlertsPanel';
 import { PackingLogOverlay } from './PackingLogOverlay';
 import { initialPackingListState, packingListReducer } from './packingListState';
 import {
@@ -52,6 +57,9 @@ export function PackingListScreen({
   const navigate = useNavigate();
   const [state, dispatch] = useReducer(packingListReducer, todayText(), initialPackingListState);
   const { day, logFor, changesFor } = state;
+  // What an order screen's queue did after the packer left it: its alerts, and a new load once
+  // all of it has reached the backend.
+  const leftBehind = useLeftBehind();
   // Loads are not cancelled: a reply to any but the latest request would fill the list with
   // another day's orders, so only the latest is taken.
   const orders = useLoad({
@@ -61,6 +69,7 @@ export function PackingListScreen({
     read: readOrderSummaries,
     empty: [],
     onFailed: (error) => logFailure('get_packing_orders', error),
+    reloadOn: [leftBehind.settled],
   });
   const { loading } = orders;
   const list = { rows: orders.data, failed: orders.error !== null };
@@ -73,6 +82,10 @@ export function PackingListScreen({
     announced.current = pending;
     window.dispatchEvent(new CustomEvent(PENDING_COUNT_EVENT, { detail: pending }));
   }, [pending]);
+
+  // Nothing here takes a scan: it is refused with a word, and its end key presses no day button.
+  const refusal = useScanRefusal('openOrder');
+  useScannerInput(refusal.refuse);
 
   const open = (row: OrderSummary) => {
     const state: OrderNavigationState = { order: row, day };
@@ -105,7 +118,7 @@ export function PackingListScreen({
           </button>
           <input
             type="date"
-            className="field pk-date"
+            className="text-field pk-date"
             value={day}
             aria-label={t('packing.deliveryDate')}
             title={t('packing.deliveryDate')}
@@ -129,19 +142,12 @@ export function PackingListScreen({
           >
             {t('packing.today')}
           </button>
-          <button
-            type="button"
-            className="btn btn--icon"
-            aria-label={t('common.refresh')}
-            title={t('common.refresh')}
-            onClick={load}
-          >
-            <RefreshCw size={20} aria-hidden="true" className={loading ? 'vn-spin' : undefined} />
-          </button>
+          <RefreshButton loading={loading} onRefresh={load} />
         </div>
       </header>
 
       <div className="pk-list-body">
+        <PackingAlertsPanel alerts={leftBehind.alerts} onDismiss={leftBehindAlerts.dismiss} />
         {list.failed && (
           <div className="pk-banner pk-banner--danger" role="alert">
             <TriangleAlert size={20} aria-hidden="true" />
@@ -211,6 +217,7 @@ export function PackingListScreen({
           client={client}
         />
       )}
+      {refusal.banner}
     </section>
   );
 }

@@ -1,7 +1,14 @@
 import { Hand, ScanBarcode, Undo2 } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
-import { formatDateTime, formatNumber, formatTime, isTranslationKey, useLanguage } from '../i18n';
+import {
+  formatDateTime,
+  formatNumber,
+  formatTime,
+  isTranslationKey,
+  pickLocalized,
+  useLanguage,
+} from '../i18n';
 import { logKind, logShare, readLogEntries, type LogEntry, type LogKind } from './log';
 import { OverlayEntries, PackingOverlay } from './PackingOverlay';
 import { logFailure } from './diagnostics';
@@ -95,7 +102,9 @@ export function PackingLogOverlay({
                 <Icon size={18} aria-hidden="true" />
               </span>
               <span className="pk-entry__what">
-                <span className="pk-entry__product">{entry.produkt}</span>
+                <span className="pk-entry__product">
+                  {pickLocalized(lang, entry.produkt, entry.produkt_uk)}
+                </span>
                 {entry.kod && <span className="pk-entry__code num">{entry.kod}</span>}
               </span>
               <span className={`pk-entry__delta num pk-kind-text-${kind}`}>

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../core/testing/deferred';
 import { createFakeBackend, failure, ok, type FakeBackend } from '../core/testing/fakeBackend';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
-import type { FeedbackCue } from './feedback';
+import type { FeedbackCue } from '../shell/cues';
 import { todayText } from './orders';
 import { packerName, PackingOrderScreen, RETURN_AFTER_SHIP_MS } from './PackingOrderScreen';
 
@@ -106,7 +106,10 @@ describe('PackingOrderScreen', () => {
     expect(
       screen.getByText('Pakowanie → Restauracja Rynek · piotr@example.test'),
     ).toBeInTheDocument();
-    expect(backend.callsOf('get_packing_orders')).toEqual([]);
+    // the list's row shows at once; the order is looked up all the same, in case it moved on
+    expect(backend.callsOf('get_packing_orders').map((call) => call.args)).toEqual([
+      { p_organization_id: 'org-1', p_date: '2024-03-05' },
+    ]);
   });
 
   it('adds a unit on a tap, takes one back on undo, and shows only confirmed figures', async () => {
@@ -245,7 +248,7 @@ describe('PackingOrderScreen', () => {
     expect(cues).toEqual(['error']);
   });
 
-  it('takes codes from the scanner only while nothing covers the screen', async () => {
+  it('takes codes from the scanner only while nothing covers the screen, and says so', async () => {
     const backend = createFakeBackend({
       get_packing_order_items: ok([line('A', 1, 0)]),
       get_order_changes_for_packing: ok([]),
@@ -254,8 +257,13 @@ describe('PackingOrderScreen', () => {
     renderOrder(backend);
     await screen.findByText('Produkt A');
     fireEvent.click(screen.getByRole('button', { name: /Zamówienie zmienione/ }));
-    await screen.findByRole('dialog', { name: 'Zamówienie zmienione' });
-    window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: 'CODE-1' }));
+    const changes = await screen.findByRole('dialog', { name: 'Zamówienie zmienione' });
+    act(() => {
+      window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: 'CODE-1' }));
+    });
+    expect(within(changes).getByRole('alert')).toHaveTextContent(
+      'Nie przyjęto skanu CODE-1 — zamknij okno, aby skanować',
+    );
     fireEvent.keyDown(document.body, { key: 'Escape' });
     window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: 'CODE-2' }));
     await screen.findByText('Tego produktu nie ma w zamówieniu — odłóż go!');

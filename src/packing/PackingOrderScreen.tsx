@@ -3,7 +3,9 @@ import { useLocation, useNavigate } from 'react-router';
 import {
   ArrowLeft,
   CircleCheck,
+  CloudOff,
   LoaderCircle,
+  PackageCheck,
   ScanBarcode,
   ScrollText,
   TriangleAlert,
@@ -15,8 +17,9 @@ import { formatNumber, useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import type { PackingAlert } from './alerts';
 import { logFailure } from './diagnostics';
-import { playCue, type FeedbackCue } from './feedback';
-import { orderTotals, readPackingLines, shortLines, type PackingLine } from './lines';
+import { playCue, type FeedbackCue } from '../shell/cues';
+import { leftBehindAlerts } from './leftBehind';
+import { orderTotals, readPackingLines, reportedShortLines, type PackingLine } from './lines';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
 import { initialOrderScreenState, orderScreenReducer } from './orderScreenState';
 import {
@@ -136,25 +139,39 @@ export function PackingOrderScreen({
       },
       changeEnded: (lineId) => dispatch({ type: 'change-ended', lineId }),
       shipStarted: () => dispatch({ type: 'ship-started' }),
-      shipped: (orderNumber) => dispatch({ type: 'ship-succeeded', orderNumber }),
+      shipSent: () => dispatch({ type: 'ship-sent' }),
+      shipped: (orderNumber, reported) =>
+        dispatch({ type: 'ship-succeeded', orderNumber, reported }),
       shipOverflowed: () => dispatch({ type: 'ship-overflowed' }),
-      shipShort: () => dispatch({ type: 'ship-short' }),
+      shipShort: (reported) => dispatch({ type: 'ship-short', reported }),
       shipEnded: () => dispatch({ type: 'ship-ended' }),
-      reloadLines: async () => {
-        await reloadLines();
-      },
+      orderShipped: () => dispatch({ type: 'order-shipped' }),
+      reloadLines: async () => (await reloadLines()) !== null,
+      queueChanged: ({ waiting, offline }) => dispatch({ type: 'queue-changed', waiting, offline }),
+      leftBehind: (alert) => leftBehindAlerts.add(newest.current.header?.order_number ?? '', alert),
     });
     return workRef.current;
   };
+  // Leaving the screen leaves its queue running, silent, and calls off a ship request not sent;
+  // the list is told when that work has all reached the backend.
+  useEffect(
+    () => () => {
+      const left = workRef.current;
+      if (!left) return;
+      left.detach();
+      if (left.hasWork()) void left.whenIdle().then(() => leftBehindAlerts.settled());
+    },
+    [],
+  );
 
-  const hasHeader = state.header !== null;
   const lookupDay = handed.day ?? todayText();
-  // A reply after the screen closed, or after the header, order, organization or day changed,
-  // is dropped; a failed lookup leaves the screen without a header and says nothing.
+  // Looked up even with the list's row at hand: the row may be older than the order (shipped
+  // since, by this device or another). A reply after the screen closed, or after the order,
+  // organization or day changed, is dropped; a failed lookup says nothing.
   useLoad({
     client,
     procedure: 'get_packing_orders',
-    args: hasHeader || !orderId ? null : { p_organization_id: organization, p_date: lookupDay },
+    args: orderId ? { p_organization_id: organization, p_date: lookupDay } : null,
     read: readOrderSummaries,
     empty: [],
     onLoaded: (rows) => {
@@ -167,16 +184,22 @@ export function PackingOrderScreen({
   useScannerInput({
     onScan: (code) => work().scan(code),
     // The dialogs and overlays hold the scanner while they are open.
-    enabled: !state.shipping,
+    enabled: !state.shipping && !state.closed,
   });
 
   const backToList = useCallback(() => void navigate('/pakowanie'), [navigate]);
+  // After shipping the order screen gives its place in the history to the list, so that "back"
+  // does not open the shipped order again.
+  const leaveShipped = useCallback(
+    () => void navigate('/pakowanie', { replace: true }),
+    [navigate],
+  );
   const summaryOpen = state.shippedNumber !== null;
   useEffect(() => {
     if (!summaryOpen) return;
-    const timer = setTimeout(backToList, RETURN_AFTER_SHIP_MS);
+    const timer = setTimeout(leaveShipped, RETURN_AFTER_SHIP_MS);
     return () => clearTimeout(timer);
-  }, [summaryOpen, backToList]);
+  }, [summaryOpen, leaveShipped]);
 
   const totals = orderTotals(state.lines);
   const header = state.header;
@@ -187,8 +210,11 @@ export function PackingOrderScreen({
   // Every line of a large order is short of its count: these texts are made only for the
   // dialogs that show them.
   const short =
-    state.dialog !== 'closed' || state.shippedNumber !== null ? shortLines(state.lines, lang) : [];
-  const finishDisabled = state.shipping || totals.packed <= 0 || state.lines.length === 0;
+    state.dialog !== 'closed' || state.shippedNumber !== null
+      ? reportedShortLines(state.reported, state.lines, lang)
+      : [];
+  const finishDisabled =
+    state.shipping || state.closed || totals.packed <= 0 || state.lines.length === 0;
   const scannedShare = totals.packed > 0 ? Math.round((totals.scanned / totals.packed) * 100) : 0;
 
   // The same two functions for every line and every redraw, so unchanged lines stay as drawn.
@@ -201,6 +227,10 @@ export function PackingOrderScreen({
 
   return (
     <section className="pk-screen pk-order-screen" aria-labelledby="pk-order-title">
+      <PackingAlertsPanel
+        alerts={state.alerts}
+        onDismiss={(id) => dispatch({ type: 'alert-dismissed', id })}
+      />
       <header className="pk-order-head">
         <button type="button" className="btn pk-back" onClick={backToList}>
           <ArrowLeft size={20} aria-hidden="true" />
@@ -269,10 +299,29 @@ export function PackingOrderScreen({
         </div>
       </div>
 
-      <PackingAlertsPanel
-        alerts={state.alerts}
-        onDismiss={(id) => dispatch({ type: 'alert-dismissed', id })}
-      />
+      {(state.waiting > 0 || state.offline) && (
+        <p className="pk-queue" role="status">
+          {state.offline && (
+            <span className="pk-queue__offline">
+              <CloudOff size={18} aria-hidden="true" />
+              {t('packing.queue.offline')}
+            </span>
+          )}
+          {state.waiting > 0 && (
+            <span className="pk-queue__waiting">
+              <LoaderCircle size={18} aria-hidden="true" className="vn-spin" />
+              {t('packing.queue.waiting', { count: state.waiting })}
+            </span>
+          )}
+        </p>
+      )}
+
+      {state.closed && state.shippedNumber === null && (
+        <div className="pk-banner pk-banner--shipped" role="status">
+          <PackageCheck size={20} aria-hidden="true" />
+          <span>{t('packing.closed')}</span>
+        </div>
+      )}
 
       <div className="pk-lines-area">
         {totals.complete && (
@@ -295,7 +344,7 @@ export function PackingOrderScreen({
               <PackingLineRow
                 key={line.id}
                 line={line}
-                busy={state.shipping || state.inFlight.has(line.id)}
+                busy={state.shipping || state.closed || state.inFlight.has(line.id)}
                 flashed={state.flashed === line.id}
                 onAdd={add}
                 onUndo={undo}
@@ -348,7 +397,10 @@ export function PackingOrderScreen({
           place={place}
           shortLines={short}
           shipping={state.shipping}
-          onCancel={() => dispatch({ type: 'dialog-cancelled' })}
+          sent={state.shipSent}
+          onCancel={() => {
+            if (work().cancelShip()) dispatch({ type: 'dialog-cancelled' });
+          }}
           onShip={(allowShortage) => void work().ship(allowShortage)}
         />
       )}
@@ -357,7 +409,7 @@ export function PackingOrderScreen({
           orderNumber={state.shippedNumber}
           place={place}
           shortLines={short}
-          onBack={backToList}
+          onBack={leaveShipped}
         />
       )}
       {state.logOpen && (

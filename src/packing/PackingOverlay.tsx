@@ -29,7 +29,7 @@ export function PackingOverlay({
       className="pk-sheet"
       label={title}
       onEscape={onClose}
-      scans="pause"
+      scans="refuse"
     >
       <header className="pk-sheet__head">
         <span className={`pk-sheet__icon pk-sheet__icon--${tone}`} aria-hidden="true">

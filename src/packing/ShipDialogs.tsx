@@ -8,6 +8,8 @@ export interface ShipDialogProps {
   place: string;
   shortLines: readonly string[];
   shipping: boolean;
+  /** the request has gone out: until then "Anuluj" and Escape call it off */
+  sent: boolean;
   onCancel: () => void;
   onShip: (allowShortage: boolean) => void;
 }
@@ -18,6 +20,7 @@ export function ShipDialog({
   place,
   shortLines,
   shipping,
+  sent,
   onCancel,
   onShip,
 }: ShipDialogProps) {
@@ -27,7 +30,13 @@ export function ShipDialog({
   const Icon = shipping ? LoaderCircle : shortage ? TriangleAlert : Truck;
 
   return (
-    <Modal backdropClassName="pk-backdrop" className="pk-dialog" label={title} scans="pause">
+    <Modal
+      backdropClassName="pk-backdrop"
+      className="pk-dialog"
+      label={title}
+      scans="refuse"
+      onEscape={sent ? null : onCancel}
+    >
       <h2 className="pk-dialog__title">{title}</h2>
       {shortage ? (
         <>
@@ -48,7 +57,7 @@ export function ShipDialog({
         </p>
       )}
       <div className="pk-dialog__buttons">
-        <button type="button" className="btn" disabled={shipping} onClick={onCancel}>
+        <button type="button" className="btn" disabled={sent} onClick={onCancel}>
           {t('cancel')}
         </button>
         <button
@@ -80,7 +89,7 @@ export function ShippedSummary({ orderNumber, place, shortLines, onBack }: Shipp
       backdropClassName="pk-backdrop"
       className="pk-dialog pk-dialog--shipped"
       label={title}
-      scans="pause"
+      scans="refuse"
     >
       <CircleCheck className="pk-dialog__check" size={72} aria-hidden="true" />
       <h2 className="pk-dialog__title">{title}</h2>

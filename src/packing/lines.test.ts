@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   applyConfirmed,
   lineState,
-  lineUnit,
   orderTotals,
   readPackingLine,
   shortLines,
@@ -109,14 +108,5 @@ describe('short lines', () => {
       line('d', 1, 2, 0, { product_name: 'Nadmiar' }),
     ];
     expect(shortLines(lines, 'pl')).toEqual(['Pierogi: 2 / 5 op', 'Борщ: 1,25 / 2,5 szt']);
-  });
-
-  it.each([
-    ['KG', 'pl', 'kg'],
-    ['', 'pl', 'szt'],
-    ['  ', 'uk', 'шт'],
-    ['skrzynka', 'pl', 'skrzynka'],
-  ])('labels the unit "%s" in %s as %s', (unit, lang, label) => {
-    expect(lineUnit(unit, lang)).toBe(label);
   });
 });

@@ -1,6 +1,6 @@
 import { readNumber } from '../core/numbers';
 import { fieldsOf, readText } from '../core/replies';
-import { formatNumber, pickLocalized, unitLabel, translate } from '../i18n';
+import { formatNumber, pickLocalized, quantityUnit } from '../i18n';
 
 /** One line of the order being packed, numbers already read. */
 export interface PackingLine {
@@ -118,17 +118,53 @@ export function productName(
   return pickLocalized(lang, line.product_name, line.product_name_uk);
 }
 
-/** The packing screen shows "szt" where the unit has no label. */
-export function lineUnit(unit: string, lang: string): string {
-  return unitLabel(unit, lang) || translate('unit.szt', lang);
-}
-
 /** "Name: packed / ordered unit" for every line short of its order, in line order. */
 export function shortLines(lines: readonly PackingLine[], lang: string): string[] {
   return lines
     .filter((line) => line.packed_quantity < line.ordered_quantity)
     .map(
       (line) =>
-        `${productName(line, lang)}: ${formatNumber(line.packed_quantity, lang)} / ${formatNumber(line.ordered_quantity, lang)} ${lineUnit(line.unit, lang)}`,
+        `${productName(line, lang)}: ${formatNumber(line.packed_quantity, lang)} / ${formatNumber(line.ordered_quantity, lang)} ${quantityUnit(line.unit, lang)}`,
     );
+}
+
+/** A line as the ship request's reply reports it: the figures the backend judged. */
+export interface ReportedLine {
+  itemId: string;
+  productName: string;
+  packed: number;
+  ordered: number;
+}
+
+/** The lines of a ship reply; null when the reply carries no list. */
+export function readReportedLines(value: unknown): ReportedLine[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.map((raw) => {
+    const row = fieldsOf(raw);
+    return {
+      itemId: readText(row.item_id),
+      productName: readText(row.product_name),
+      packed: readNumber(row.packed_quantity),
+      ordered: readNumber(row.ordered_quantity),
+    };
+  });
+}
+
+/**
+ * The short lines as the backend reported them, named and measured like the screen's lines;
+ * without a report, as the screen's lines are.
+ */
+export function reportedShortLines(
+  reported: readonly ReportedLine[] | null,
+  lines: readonly PackingLine[],
+  lang: string,
+): string[] {
+  if (reported === null) return shortLines(lines, lang);
+  return reported
+    .filter((entry) => entry.packed < entry.ordered)
+    .map((entry) => {
+      const line = lines.find((l) => l.id === entry.itemId);
+      const name = line ? productName(line, lang) : entry.productName;
+      return `${name}: ${formatNumber(entry.packed, lang)} / ${formatNumber(entry.ordered, lang)} ${quantityUnit(line?.unit ?? '', lang)}`;
+    });
 }

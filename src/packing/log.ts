@@ -7,6 +7,7 @@ export interface LogEntry {
   zrodlo: string;
   delta: number;
   produkt: string;
+  produkt_uk: string;
   kod: string;
   osoba: string;
 }
@@ -14,6 +15,7 @@ export interface LogEntry {
 export interface OrderChange {
   kiedy: string;
   co: string;
+  co_uk: string;
   powod: string;
   kto: string;
   przed: string;
@@ -31,6 +33,7 @@ export function readLogEntries(data: unknown): LogEntry[] {
       zrodlo: readText(row.zrodlo),
       delta: readNumber(row.delta),
       produkt: readText(row.produkt),
+      produkt_uk: readText(row.produkt_uk),
       kod: readText(row.kod),
       osoba: readText(row.osoba),
     };
@@ -44,6 +47,7 @@ export function readOrderChanges(data: unknown): OrderChange[] {
     return {
       kiedy: readText(row.kiedy),
       co: readText(row.co),
+      co_uk: readText(row.co_uk),
       powod: readText(row.powod),
       kto: readText(row.kto),
       przed: readText(row.przed),

@@ -50,16 +50,26 @@ describe('orderScreenReducer', () => {
       { lines: [], loading: false, failed: true },
     ],
     [
-      'a cancel while shipping keeps the dialog',
+      'a cancel once the ship request has gone out keeps the dialog',
+      [
+        { type: 'finish-tapped' },
+        { type: 'ship-started' },
+        { type: 'ship-sent' },
+        { type: 'dialog-cancelled' },
+      ],
+      { dialog: 'confirm', shipping: true, shipSent: true },
+    ],
+    [
+      'a cancel while the ship request waits for the queue closes the dialog',
       [{ type: 'finish-tapped' }, { type: 'ship-started' }, { type: 'dialog-cancelled' }],
-      { dialog: 'confirm', shipping: true },
+      { dialog: 'closed', shipping: false },
     ],
     [
       'a shortage asks again in the shortage dialog',
       [
         { type: 'finish-tapped' },
         { type: 'ship-started' },
-        { type: 'ship-short' },
+        { type: 'ship-short', reported: null },
         { type: 'ship-ended' },
       ],
       { dialog: 'shortage', shipping: false },
@@ -69,7 +79,7 @@ describe('orderScreenReducer', () => {
       [
         { type: 'finish-tapped' },
         { type: 'ship-started' },
-        { type: 'ship-succeeded', orderNumber: 'ZK/1' },
+        { type: 'ship-succeeded', orderNumber: 'ZK/1', reported: [] },
       ],
       { dialog: 'closed', shippedNumber: 'ZK/1', shipping: true },
     ],

@@ -1,6 +1,11 @@
 import { addAlert, dismissAlert, type PackingAlert } from './alerts';
-import { applyConfirmed, type ConfirmedFigures, type PackingLine } from './lines';
-import type { OrderSummary } from './orders';
+import {
+  applyConfirmed,
+  type ConfirmedFigures,
+  type PackingLine,
+  type ReportedLine,
+} from './lines';
+import { isShipped, type OrderSummary } from './orders';
 
 export type ShipDialog = 'closed' | 'confirm' | 'shortage';
 
@@ -15,7 +20,17 @@ export interface OrderScreenState {
   dialog: ShipDialog;
   /** the order number of the shipped summary, or null while it is closed */
   shippedNumber: string | null;
+  /** the short lines the backend reported with its last ship answer; null: the lines' own */
+  reported: ReportedLine[] | null;
   shipping: boolean;
+  /** the ship request has gone out and can no longer be called off */
+  shipSent: boolean;
+  /** the backend holds the order as shipped (by another device, say): nothing can change it */
+  closed: boolean;
+  /** changes queued or under way */
+  waiting: number;
+  /** the last request got no answer */
+  offline: boolean;
   logOpen: boolean;
   changesOpen: boolean;
 }
@@ -33,10 +48,13 @@ export type OrderScreenAction =
   | { type: 'finish-tapped' }
   | { type: 'dialog-cancelled' }
   | { type: 'ship-started' }
-  | { type: 'ship-succeeded'; orderNumber: string }
+  | { type: 'ship-sent' }
+  | { type: 'ship-succeeded'; orderNumber: string; reported: ReportedLine[] | null }
   | { type: 'ship-overflowed' }
-  | { type: 'ship-short' }
+  | { type: 'ship-short'; reported: ReportedLine[] | null }
   | { type: 'ship-ended' }
+  | { type: 'order-shipped' }
+  | { type: 'queue-changed'; waiting: number; offline: boolean }
   | { type: 'log-opened' }
   | { type: 'log-closed' }
   | { type: 'changes-opened' }
@@ -53,7 +71,12 @@ export function initialOrderScreenState(header: OrderSummary | null): OrderScree
     inFlight: new Set(),
     dialog: 'closed',
     shippedNumber: null,
+    reported: null,
     shipping: false,
+    shipSent: false,
+    closed: false,
+    waiting: 0,
+    offline: false,
     logOpen: false,
     changesOpen: false,
   };
@@ -77,7 +100,12 @@ export function orderScreenReducer(
     case 'lines-failed':
       return { ...state, lines: [], loading: false, failed: true };
     case 'header-found':
-      return { ...state, header: action.header };
+      return {
+        ...state,
+        header: action.header,
+        closed: state.closed || isShipped(action.header),
+        dialog: isShipped(action.header) && !state.shipping ? 'closed' : state.dialog,
+      };
     case 'change-started':
       return { ...state, inFlight: withInFlight(state.inFlight, action.lineId, true) };
     case 'change-confirmed':
@@ -99,17 +127,31 @@ export function orderScreenReducer(
     case 'finish-tapped':
       return { ...state, dialog: 'confirm' };
     case 'dialog-cancelled':
-      return state.shipping ? state : { ...state, dialog: 'closed' };
+      return state.shipSent ? state : { ...state, dialog: 'closed', shipping: false };
     case 'ship-started':
-      return { ...state, shipping: true };
+      return { ...state, shipping: true, shipSent: false };
+    case 'ship-sent':
+      return { ...state, shipSent: true };
     case 'ship-succeeded':
-      return { ...state, dialog: 'closed', shippedNumber: action.orderNumber };
+      return {
+        ...state,
+        dialog: 'closed',
+        shippedNumber: action.orderNumber,
+        reported: action.reported,
+        closed: true,
+      };
     case 'ship-overflowed':
       return { ...state, dialog: 'closed' };
     case 'ship-short':
-      return { ...state, dialog: 'shortage' };
+      return { ...state, dialog: 'shortage', reported: action.reported };
     case 'ship-ended':
-      return { ...state, shipping: false };
+      return { ...state, shipping: false, shipSent: false };
+    case 'order-shipped':
+      return { ...state, closed: true, dialog: 'closed' };
+    case 'queue-changed':
+      return state.waiting === action.waiting && state.offline === action.offline
+        ? state
+        : { ...state, waiting: action.waiting, offline: action.offline };
     case 'log-opened':
       return { ...state, logOpen: true };
     case 'log-closed':

@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { BackendClient, RpcResult } from '../core/backendClient';
+import { languageStore } from '../i18n';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
 import { PackingLogOverlay } from './PackingLogOverlay';
 
@@ -162,4 +163,45 @@ describe('both overlays', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Zamknij' }));
     expect(onClose).toHaveBeenCalledTimes(2);
   });
+});
+
+describe('in Ukrainian', () => {
+  it.each([
+    [
+      'the log',
+      PackingLogOverlay,
+      { ...entry('scan', 1), produkt_uk: 'Вареники з картоплею та сиром' },
+      'Вареники з картоплею та сиром',
+    ],
+    [
+      'the log, for a product without a Ukrainian name',
+      PackingLogOverlay,
+      entry('scan', 1),
+      'Pierogi ruskie',
+    ],
+    [
+      'the changes',
+      OrderChangesOverlay,
+      { kiedy: '2024-03-05T08:10:00Z', co: 'Placki', co_uk: 'Деруни', kto: 'Anna', po: 0 },
+      'Деруни',
+    ],
+  ])(
+    '%s name the product in Ukrainian where the backend has it',
+    async (_what, Overlay, row, name) => {
+      act(() => languageStore.setLang('uk'));
+      try {
+        render(
+          <Overlay
+            orderId="o"
+            orderNumber=""
+            onClose={() => undefined}
+            client={client(ok([row]))}
+          />,
+        );
+        expect(await screen.findByText(name)).toHaveClass('pk-entry__product');
+      } finally {
+        act(() => languageStore.setLang('pl'));
+      }
+    },
+  );
 });

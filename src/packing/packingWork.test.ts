@@ -8,9 +8,14 @@ import {
 } from '../core/testing/fakeBackend';
 import { settle } from '../core/testing/deferred';
 import { translate } from '../i18n';
-import type { FeedbackCue } from './feedback';
+import type { FeedbackCue } from '../shell/cues';
 import { readPackingLine } from './lines';
-import { createPackingWork, type NewAlert, type PackingWorkDeps } from './packingWork';
+import {
+  createPackingWork,
+  type NewAlert,
+  type PackingWorkDeps,
+  type QueueStatus,
+} from './packingWork';
 
 const names = (backend: FakeBackend) => backend.calls.map((c) => c.name);
 
@@ -19,6 +24,8 @@ function setup(overrides: Partial<PackingWorkDeps> = {}) {
   let answered = 0;
   const cues: FeedbackCue[] = [];
   const alerts: NewAlert[] = [];
+  const leftBehind: NewAlert[] = [];
+  const statuses: QueueStatus[] = [];
   const events: string[] = [];
   let now = 1_000_000;
   const lines = [
@@ -40,13 +47,18 @@ function setup(overrides: Partial<PackingWorkDeps> = {}) {
       events.push(`confirmed ${id} ${String(figures.packed_quantity)}`),
     changeEnded: (id) => events.push(`ended ${id}`),
     shipStarted: () => events.push('ship started'),
-    shipped: (number) => events.push(`shipped ${number}`),
+    shipSent: () => events.push('ship sent'),
+    shipped: (number, short) => events.push(`shipped ${number} ${JSON.stringify(short)}`),
     shipOverflowed: () => events.push('ship overflowed'),
-    shipShort: () => events.push('ship short'),
+    shipShort: (short) => events.push(`ship short ${JSON.stringify(short)}`),
     shipEnded: () => events.push('ship ended'),
+    orderShipped: () => events.push('order shipped'),
     reloadLines: async () => {
       events.push('reloaded');
+      return true;
     },
+    queueChanged: (status) => statuses.push(status),
+    leftBehind: (alert) => leftBehind.push(alert),
     ...overrides,
   });
   const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -56,6 +68,8 @@ function setup(overrides: Partial<PackingWorkDeps> = {}) {
     work,
     cues,
     alerts,
+    leftBehind,
+    statuses,
     events,
     error,
     warn,
@@ -153,6 +167,78 @@ describe('ScanWorkQueue and recordPackingChange', () => {
     await s.answer('record_b2b_packing_scan', figures(0));
     expect(s.cues).toEqual(['warning']);
     expect(s.backend.calls[0]!.args).toMatchObject({ p_delta: -1, p_source: 'manual' });
+  });
+});
+
+describe('changes on a bad network and beside another device', () => {
+  it('fails a change that got no answer like any failed one, goes on, and reads the lines again once answers come back', async () => {
+    const s = setup();
+    s.work.tap('L1');
+    s.work.tap('L2');
+    await settle();
+    expect(s.statuses.at(-1)).toEqual({ waiting: 2, offline: false });
+    await s.answer('record_b2b_packing_scan', failed('CONNECTION_LOST: no answer within 10 s'));
+    expect(s.alerts).toEqual([
+      {
+        kind: 'danger',
+        title: 'Wystąpił błąd',
+        detail: 'Nie udało się zapisać skanu — brak połączenia z serwerem',
+      },
+    ]);
+    expect(s.cues).toEqual(['error']);
+    expect(s.statuses.at(-1)).toEqual({ waiting: 1, offline: true });
+    expect(s.events).toEqual(['started L1', 'ended L1', 'started L2']);
+
+    await s.answer('record_b2b_packing_scan', figures(1));
+    await settle();
+    expect(s.statuses.at(-1)).toEqual({ waiting: 0, offline: false });
+    expect(s.events.slice(-2)).toEqual(['ended L2', 'reloaded']);
+  });
+
+  it.each([
+    [
+      'an order shipped meanwhile',
+      'ALREADY_SHIPPED: zamówienie ZK/1 zostało już wysłane',
+      'Zamówienie zostało już wysłane — zmiany nie są już zapisywane.',
+      ['order shipped'],
+      1,
+    ],
+    [
+      'a line with nothing left to take back',
+      'NOTHING_PACKED: na tej pozycji nie ma nic do wycofania',
+      'Na tej pozycji nie ma już nic do wycofania.',
+      ['reloaded'],
+      2,
+    ],
+  ])(
+    'tells %s in its own words and follows the backend',
+    async (_what, message, detail, follow, sent) => {
+      const s = setup();
+      s.work.undo('L1');
+      s.work.tap('L2');
+      await s.answer('record_b2b_packing_scan', failed(message));
+      expect(s.alerts).toEqual([{ kind: 'danger', title: 'Wystąpił błąd', detail }]);
+      if (sent > 1) await s.answer('record_b2b_packing_scan', figures(1));
+      await settle();
+      expect(s.events.filter((e) => follow.includes(e))).toEqual(follow);
+      expect(s.backend.calls).toHaveLength(sent);
+    },
+  );
+
+  it('keeps the queue going after the screen is gone, silent, with its alerts left for the list', async () => {
+    const s = setup();
+    s.work.tap('L1');
+    s.work.tap('L2');
+    const shipping = s.work.ship(false);
+    s.work.detach();
+    await s.answer('record_b2b_packing_scan', figures(3, true));
+    await s.answer('record_b2b_packing_scan', failed('boom'));
+    await shipping;
+    expect(names(s.backend)).toEqual(['record_b2b_packing_scan', 'record_b2b_packing_scan']);
+    expect(s.cues).toEqual([]);
+    expect(s.alerts).toEqual([]);
+    expect(s.leftBehind.map((a) => a.title)).toEqual(['Za dużo tego towaru!', 'Wystąpił błąd']);
+    expect(s.events).toEqual(['ship started', 'ship ended']);
   });
 });
 
@@ -295,6 +381,16 @@ describe('ScanResolver', () => {
       'error',
     ],
     [
+      'a code whose batch ran on without a separator',
+      { status: 'unknown', odmowa: 'bad_structure' },
+      {
+        kind: 'danger',
+        title: 'Tego produktu nie ma w zamówieniu — odłóż go!',
+        detail: 'Kod odrzucony — zła długość pola albo brak separatora: C1',
+      },
+      'error',
+    ],
+    [
       'no row',
       [],
       {
@@ -362,7 +458,7 @@ describe('ship request', () => {
     await s.answer('finalize_b2b_packing', ok({ status: 'shipped', order_number: '' }));
     await shipping;
     expect(names(s.backend).filter((n) => n === 'finalize_b2b_packing')).toHaveLength(1);
-    expect(s.events.slice(-2)).toEqual(['shipped ZK/1', 'ship ended']);
+    expect(s.events.slice(-3)).toEqual(['reloaded', 'shipped ZK/1 null', 'ship ended']);
     expect(s.cues.at(-1)).toBe('success');
   });
 
@@ -380,17 +476,112 @@ describe('ship request', () => {
         ttl: 'never',
       },
     ]);
-    expect(s.events).toEqual(['ship started', 'ship overflowed', 'reloaded', 'ship ended']);
+    expect(s.events).toEqual([
+      'ship started',
+      'ship sent',
+      'ship overflowed',
+      'reloaded',
+      'ship ended',
+    ]);
     expect(s.warn).toHaveBeenCalledWith(expect.stringContaining('Nadwyżka'));
   });
 
-  it('asks again on a shortage', async () => {
+  it("asks again on a shortage, over the lines read again and the backend's short lines", async () => {
     const s = setup();
     const shipping = s.work.ship(false);
-    await s.answer('finalize_b2b_packing', ok({ status: 'shortage', message: 'Niedobór' }));
+    await s.answer(
+      'finalize_b2b_packing',
+      ok({
+        status: 'shortage',
+        message: 'Niedobór',
+        lines: [
+          { item_id: 'L1', product_name: 'Pierogi', packed_quantity: 1, ordered_quantity: 2 },
+        ],
+      }),
+    );
     await shipping;
-    expect(s.events).toEqual(['ship started', 'ship short', 'ship ended']);
+    expect(s.events).toEqual([
+      'ship started',
+      'ship sent',
+      'reloaded',
+      'ship short [{"itemId":"L1","productName":"Pierogi","packed":1,"ordered":2}]',
+      'ship ended',
+    ]);
     expect(s.cues).toEqual(['warning']);
+  });
+
+  it.each([
+    [
+      'with the short lines it shipped',
+      { status: 'shipped', short_lines: [] },
+      ['ship started', 'ship sent', 'shipped ZK/1 []', 'ship ended'],
+    ],
+    [
+      'as shipped already by another device, over the lines read again',
+      { status: 'shipped', already_shipped: true, order_number: 'ZK/1' },
+      ['ship started', 'ship sent', 'reloaded', 'shipped ZK/1 null', 'ship ended'],
+    ],
+  ])('reports the order shipped %s', async (_what, reply, events) => {
+    const s = setup();
+    const shipping = s.work.ship(false);
+    await s.answer('finalize_b2b_packing', ok(reply));
+    await shipping;
+    expect(s.events).toEqual(events);
+    s.work.tap('L1');
+    s.work.scan('A');
+    await settle();
+    expect(names(s.backend)).toEqual(['finalize_b2b_packing']);
+  });
+
+  it('can be called off until it is sent, and not after', async () => {
+    const s = setup();
+    s.work.tap('L1');
+    const first = s.work.ship(false);
+    expect(s.work.cancelShip()).toBe(true);
+    expect(s.work.isShipping()).toBe(false);
+    await s.answer('record_b2b_packing_scan', figures(1));
+    await first;
+    expect(names(s.backend)).toEqual(['record_b2b_packing_scan']);
+
+    const second = s.work.ship(false);
+    await settle();
+    expect(s.work.cancelShip()).toBe(false);
+    await s.answer('finalize_b2b_packing', ok({ status: 'shortage' }));
+    await second;
+    expect(s.events).toEqual([
+      'ship started',
+      'ship ended',
+      'started L1',
+      'confirmed L1 1',
+      'ended L1',
+      'ship started',
+      'ship sent',
+      'reloaded',
+      'ship short null',
+      'ship ended',
+    ]);
+  });
+
+  it.each([
+    [
+      'a lost connection',
+      failed('CONNECTION_LOST: no answer within 30 s'),
+      'Nie udało się zakończyć pakowania — brak połączenia z serwerem',
+      [],
+    ],
+    [
+      'nothing packed any more',
+      failed('NOTHING_PACKED: w zamówieniu ZK/1 nic nie spakowano'),
+      'W zamówieniu nic nie jest spakowane — nie ma czego wysłać.',
+      ['reloaded'],
+    ],
+  ])('tells %s in its own words', async (_what, reply, detail, reloads) => {
+    const s = setup();
+    const shipping = s.work.ship(false);
+    await s.answer('finalize_b2b_packing', reply);
+    await shipping;
+    expect(s.alerts).toEqual([{ kind: 'danger', title: 'Wystąpił błąd', detail }]);
+    expect(s.events.filter((e) => e === 'reloaded')).toEqual(reloads);
   });
 
   it.each([

@@ -1,6 +1,5 @@
 import { ArrowLeft, Check, LoaderCircle, ScanLine } from 'lucide-react';
-import { formatNumber, pickLocalized, useLanguage } from '../i18n';
-import { useFieldScan } from '../input/fieldScan';
+import { formatNumber, pickLocalized, quantityUnit, useLanguage } from '../i18n';
 import { NoticeBanner, type Notice } from '../shell/notice';
 import { PageHeading } from '../shell/PageHeading';
 import { ScanCard } from '../shell/ScanCard';
@@ -29,14 +28,11 @@ export interface DeliveryViewProps {
   onDismissPanel: () => void;
   onStep: (lineId: string, delta: 1 | -1) => void;
   onType: (lineId: string, text: string) => void;
-  /** A code a scanner typed into a count field: the field gets its text back, the code is scanned. */
-  onScan: (code: string) => void;
 }
 
 export function DeliveryView(props: DeliveryViewProps) {
   const { delivery, lines, counts, drafts, notice, panel, saving } = props;
   const { t, lang } = useLanguage();
-  const fieldScan = useFieldScan();
   const totals = deliveryTotals(lines, counts);
   return (
     <section className="rcv" aria-labelledby="rcv-title">
@@ -92,7 +88,8 @@ export function DeliveryView(props: DeliveryViewProps) {
                 <span className="rcv-line__name">{name}</span>
                 <span className="rcv-line__details">
                   {t('rcv.expected')}:{' '}
-                  <span className="num">{formatNumber(line.expected, lang)}</span> {line.unit}
+                  <span className="num">{formatNumber(line.expected, lang)}</span>{' '}
+                  {quantityUnit(line.unit, lang)}
                   {line.package_size !== null && (
                     <>
                       {' · '}
@@ -119,7 +116,7 @@ export function DeliveryView(props: DeliveryViewProps) {
                   {'\u2212'}
                 </button>
                 <input
-                  className="field rcv-field num"
+                  className="text-field rcv-field num"
                   type="text"
                   inputMode="decimal"
                   autoComplete="off"
@@ -127,12 +124,8 @@ export function DeliveryView(props: DeliveryViewProps) {
                   value={drafts[line.id] ?? countFieldText(count)}
                   onChange={(event) => props.onType(line.id, event.target.value)}
                   onKeyDown={(event) => {
-                    const text = drafts[line.id] ?? countFieldText(count);
-                    const scan = fieldScan(event, text);
-                    if (scan) props.onType(line.id, scan.restore);
-                    // Enter ends the typing, so that the next scan is not typed into the field.
+                    // A person's Enter ends the typing (a scanner's never reaches the field).
                     if (event.key === 'Enter') event.currentTarget.blur();
-                    if (scan) props.onScan(scan.code);
                   }}
                 />
                 <button

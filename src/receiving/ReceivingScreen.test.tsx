@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcResult } from '../core/backendClient';
+import { languageStore } from '../i18n';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
 import { NOTICE_MS } from '../shell/notice';
 import { ReceivingScreen } from './ReceivingScreen';
@@ -119,21 +120,54 @@ describe('ReceivingScreen', () => {
     expect(backend.named('receiving_resolve_scan')).toHaveLength(2);
   });
 
-  it('takes a code scanned into a focused count field as a scan, not as a count', async () => {
-    // a clock that stands still while the scanner types and jumps between a person's keys
-    let clock = 0;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
-    try {
-      const user = await openDelivery();
-      await user.click(countOf('Pierogi ruskie'));
-      await user.keyboard('{Backspace}3');
-      clock = 1_000;
-      await user.keyboard('10203040{Enter}');
-      expect(countOf('Pierogi ruskie').value).toBe('3');
-      expect(lastCall('receiving_resolve_scan').args).toMatchObject({ p_barcode: '10203040' });
-    } finally {
-      now.mockRestore();
-    }
+  it.each(['{Enter}', '{Tab}', ''])(
+    'takes a code scanned into a focused count field, ended by %j, as a scan, not as a count',
+    async (end) => {
+      // a clock that stands still while the scanner types and jumps between a person's keys
+      let clock = 0;
+      const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+      try {
+        const user = await openDelivery();
+        await user.click(countOf('Pierogi ruskie'));
+        await user.keyboard('{Backspace}');
+        clock = 500;
+        await user.keyboard('3');
+        clock = 1_000;
+        await user.keyboard(`10203040${end}`);
+        await waitFor(() =>
+          expect(lastCall('receiving_resolve_scan').args).toMatchObject({ p_barcode: '10203040' }),
+        );
+        expect(countOf('Pierogi ruskie').value).toBe('3');
+        expect(countOf('Pierogi ruskie')).toHaveFocus();
+      } finally {
+        now.mockRestore();
+      }
+    },
+  );
+
+  it('refuses a scan on the list, saying a delivery must be opened first', async () => {
+    render(<Screen />);
+    await screen.findByRole('button', { name: /ZK\/06/ });
+    scan('VN-KC-0001');
+    expect(backend.named('receiving_resolve_scan')).toHaveLength(0);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      'Nie przyjęto skanu VN-KC-0001 — otwórz dostawę, aby skanować',
+    );
+  });
+
+  it('asks once more about a count far above its line, and books nothing on a no', async () => {
+    const user = await openDelivery();
+    await user.clear(countOf('Pierogi ruskie'));
+    await user.type(countOf('Pierogi ruskie'), '990');
+    ask.mockImplementation((question) => !question.startsWith('Bardzo duże ilości'));
+    await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
+    expect(ask.mock.calls.at(-1)).toEqual([
+      'Bardzo duże ilości — sprawdź jeszcze raz:\n' +
+        '• Pierogi ruskie: 990 op (oczekiwane 10 op)\n' +
+        'Na pewno przyjąć te ilości?',
+    ]);
+    expect(backend.named('receive_incoming_delivery')).toHaveLength(0);
+    expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeEnabled();
   });
 
   it('counts an expired batch only on a second read of the same code within 10 s', async () => {
@@ -165,9 +199,13 @@ describe('ReceivingScreen', () => {
     const user = await openDelivery();
     await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));
     await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
-    expect(ask).toHaveBeenCalledWith(
-      'Uwaga: 2 pozycji różni się od dostawy. Przyjąć wpisane ilości?',
-    );
+    expect(ask.mock.calls).toEqual([
+      [
+        'Uwaga: 2 pozycji różni się od dostawy. Przyjąć wpisane ilości?\n\n' +
+          '• Pierogi ruskie: oczekiwane 10 op, wpisane 1 op\n' +
+          '• Ciasto: oczekiwane 6 kg, wpisane 0 kg',
+      ],
+    ]);
     expect(screen.getByRole('button', { name: 'Przyjmowanie…' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Dostawy' })).toBeDisabled();
     await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));
@@ -192,24 +230,50 @@ describe('ReceivingScreen', () => {
     expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeEnabled();
   });
 
-  it('keeps the delivery and its counts open after a refused confirmation', async () => {
+  it('keeps the delivery and its counts open after a refused confirmation, its numbers written the Polish way', async () => {
     const user = await openDelivery();
     await user.click(screen.getByRole('button', { name: '+ Pierogi ruskie' }));
     await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
     await act(async () =>
       lastCall('receive_incoming_delivery').reply({
         data: null,
-        error: { message: 'ALREADY_RECEIVED: dostawa ZK/06 została już przyjęta' },
+        error: { message: 'INVALID_QUANTITY: nieprawidłowa ilość dla pozycji L1 (jest 4.500)' },
       }),
     );
     expect(
       screen.getByText(
-        'Nie udało się przyjąć — ALREADY_RECEIVED: dostawa ZK/06 została już przyjęta',
+        'Nie udało się przyjąć — INVALID_QUANTITY: nieprawidłowa ilość dla pozycji L1 (jest 4,5)',
       ),
     ).toBeInTheDocument();
     expect(countOf('Pierogi ruskie').value).toBe('1');
     expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeEnabled();
   });
+
+  it.each([
+    ['the confirmation', 'receive_incoming_delivery'],
+    ['a scan', 'receiving_resolve_scan'],
+  ])(
+    'goes back to the list read again when %s finds the delivery received on another device',
+    async (_what, procedure) => {
+      const user = await openDelivery();
+      if (procedure === 'receive_incoming_delivery')
+        await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
+      else window.dispatchEvent(new CustomEvent(DEVICE_SCAN_EVENT, { detail: '5907123000014' }));
+      backend.auto.set('get_incoming_orders', () => ({ data: [], error: null }));
+      await act(async () =>
+        lastCall(procedure).reply({
+          data: null,
+          error: { message: 'ALREADY_RECEIVED: dostawa ZK/06 została już przyjęta' },
+        }),
+      );
+      expect(
+        await screen.findByText('Brak dostaw do przyjęcia dla tego lokalu'),
+      ).toBeInTheDocument();
+      expect(
+        screen.getByText(/^Dostawa ZK\/06 została już przyjęta na innym urządzeniu/),
+      ).toBeInTheDocument();
+    },
+  );
 
   it('goes back to the reloaded list with the result once the backend has booked', async () => {
     const user = await openDelivery();
@@ -267,5 +331,49 @@ describe('ReceivingScreen', () => {
     await act(async () => first.reply(ok([DELIVERY])));
     expect(screen.queryByRole('button', { name: /ZK\/06/ })).toBeNull();
     expect(screen.getByText('Brak dostaw do przyjęcia dla tego lokalu')).toBeInTheDocument();
+  });
+
+  it('ends the open delivery on a change of branch, and a scan answered after counts for nothing', async () => {
+    const user = userEvent.setup();
+    const { rerender } = render(<Screen />);
+    await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
+    await screen.findByRole('heading', { name: 'ZK/06' });
+    await scan('5907123000014');
+    branchId = 'podgorze';
+    rerender(<Screen />);
+    expect(
+      await screen.findByText(/^Dostawa ZK\/06 zamknięta bez przyjęcia — zmieniono lokal/),
+    ).toBeInTheDocument();
+
+    await user.click(await screen.findByRole('button', { name: /ZK\/06/ }));
+    await screen.findByRole('heading', { name: 'ZK/06' });
+    await act(async () => backend.named('receiving_resolve_scan')[0]!.reply(ok(line())));
+    expect(countOf('Pierogi ruskie').value).toBe('0');
+  });
+});
+
+describe('ReceivingScreen in Ukrainian', () => {
+  beforeEach(() => act(() => languageStore.setLang('uk')));
+  afterEach(() => act(() => languageStore.setLang('pl')));
+
+  it('names the lines and the scanned product in Ukrainian, with Ukrainian units', async () => {
+    backend.auto.set('get_incoming_order_items', () =>
+      ok([{ ...LINES[0], product_name_uk: 'Вареники з картоплею та сиром' }, LINES[1]]),
+    );
+    await openDelivery();
+    const pierogi = screen.getByRole('group', { name: 'Вареники з картоплею та сиром' });
+    expect(pierogi.closest('li')).toHaveTextContent('Очікується: 10 уп');
+    expect(screen.getByRole('group', { name: 'Ciasto' }).closest('li')).toHaveTextContent(
+      'Очікується: 6 кг',
+    );
+    scan('VN-KC-0001');
+    await act(async () =>
+      lastCall('receiving_resolve_scan').reply(
+        ok({ ...line(), product_name_uk: 'Вареники з картоплею та сиром' }),
+      ),
+    );
+    expect(document.querySelector('.scan-card__name')).toHaveTextContent(
+      'Вареники з картоплею та сиром',
+    );
   });
 });

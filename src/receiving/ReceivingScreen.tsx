@@ -8,23 +8,19 @@ import {
   useState,
 } from 'react';
 import { backendClient, type BackendClient, type RpcResult } from '../core/backendClient';
-import { errorText } from '../core/errors';
+import { errorText, hasErrorWord, type ErrorLike } from '../core/errors';
 import { createLatestReply } from '../core/latestReply';
 import { useLoad } from '../core/useLoad';
-import { useLanguage } from '../i18n';
+import { errorWording, pickLocalized, useLanguage } from '../i18n';
 import { NOTICE_MS, useLifetimes, type Notice } from '../shell/notice';
+import { useScanRefusal } from '../shell/scanRefusal';
 import { createExpiredConfirmation } from '../input/expiredConfirmation';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
 import { DeliveryList } from './DeliveryList';
 import { DeliveryView } from './DeliveryView';
-import {
-  differingLineCount,
-  readDeliveries,
-  readLines,
-  receivedItems,
-  type IncomingDelivery,
-} from './delivery';
+import { confirmQuestions } from './confirmQuestions';
+import { readDeliveries, readLines, receivedItems, type IncomingDelivery } from './delivery';
 import { initialReceivingState, receivingReducer } from './receivingState';
 import { readReceiveResult, receiveResultNotice } from './resultNotice';
 import { decideScan, readScanResult } from './scan';
@@ -87,27 +83,74 @@ export function ReceivingScreen({
 
   useEffect(() => () => openReplies.invalidate(), [openReplies]);
 
+  // Another device has received the delivery: it leaves this screen too, and the list is read
+  // again, so that nobody counts it in a second time.
+  const receivedElsewhere = (delivery: IncomingDelivery, error: ErrorLike): boolean => {
+    if (!hasErrorWord(error, 'ALREADY_RECEIVED')) return false;
+    const notice: Notice = {
+      kind: 'warn',
+      text: t('rcv.alreadyReceived', { order: delivery.order_number }),
+    };
+    if (saving.current) dispatch({ type: 'delivery-received', notice });
+    else dispatch({ type: 'delivery-closed', notice });
+    return true;
+  };
+
+  // The delivery belongs to the branch it was opened at: a change of branch ends it, and what
+  // was counted for it goes with it.
+  const openedAt = useRef<string | null>(null);
+  // Each opening of a delivery is one session of counting; a scan belongs to the session it was
+  // made in, also when the same delivery is opened again later.
+  const session = useRef(0);
+  useEffect(() => {
+    openReplies.invalidate();
+    const { open } = current.current;
+    if (!open || openedAt.current === branchId || saving.current) return;
+    dispatch({
+      type: 'delivery-closed',
+      notice: { kind: 'warn', text: t('rcv.branchChanged', { order: open.order_number }) },
+    });
+  }, [branchId, openReplies, t]);
+
   const openDelivery = async (delivery: IncomingDelivery) => {
     const reply = openReplies.begin();
     const result = await call<unknown>('get_incoming_order_items', { p_order_id: delivery.id });
     if (!reply.isCurrent()) return;
+    if (result.error && receivedElsewhere(delivery, result.error)) {
+      void list.reload();
+      return;
+    }
     if (result.error) {
       dispatch({ type: 'delivery-load-failed', notice: { kind: 'bad', text: t('rcv.loadError') } });
       return;
     }
+    openedAt.current = branchId;
+    session.current += 1;
     dispatch({ type: 'delivery-opened', delivery, lines: readLines(result.data) });
   };
 
+  const refusal = useScanRefusal('openDelivery');
   const onScan = (raw: string) => {
     const code = raw.trim();
     const { open } = current.current;
-    if (!code || !open || saving.current) return;
+    if (!code || saving.current) return;
+    if (!open) {
+      refusal.refuse(code);
+      return;
+    }
     const at = Date.now();
+    const mine = session.current;
     scanGate.run(async () => {
       const result = await call<unknown>('receiving_resolve_scan', {
         p_order_id: open.id,
         p_barcode: code,
       });
+      // A reply for a delivery no longer open, or opened again since, counts for nothing.
+      if (session.current !== mine || current.current.open === null) return;
+      if (result.error && receivedElsewhere(open, result.error)) {
+        void list.reload();
+        return;
+      }
       if (result.error) {
         dispatch({ type: 'scan-failed', notice: { kind: 'bad', text: t('rcv.scanError') } });
         return;
@@ -122,7 +165,9 @@ export function ReceivingScreen({
     });
   };
 
-  useScannerInput({ onScan, enabled: state.open !== null && !state.saving, minLength: 4 });
+  // Listening on the list and while saving too: a scan there is refused or dropped, and its end
+  // key never presses the focused row or button.
+  useScannerInput({ onScan, minLength: 4 });
 
   // The pressed row or back button is gone with its view: focus goes to the new view's title.
   const shownView = useRef(state.open);
@@ -135,10 +180,9 @@ export function ReceivingScreen({
   const confirm = async () => {
     const { open, lines, counts } = current.current;
     if (!open || saving.current) return;
-    const differing = differingLineCount(lines, counts);
-    const question =
-      differing === 0 ? t('rcv.confirmAll') : t('rcv.confirmDiff', { count: differing });
-    if (!ask(question)) return;
+    for (const question of confirmQuestions(lines, counts, t, lang)) {
+      if (!ask(question)) return;
+    }
 
     saving.current = true;
     dispatch({ type: 'save-started' });
@@ -147,16 +191,26 @@ export function ReceivingScreen({
       p_order_id: open.id,
       p_items: items,
     });
-    if (result.error) {
+    if (result.error && !receivedElsewhere(open, result.error)) {
       saving.current = false;
+      const lineName = (id: string) => {
+        const line = lines.find((l) => l.id.toLowerCase() === id);
+        return line ? pickLocalized(lang, line.product_name, line.product_name_uk) : undefined;
+      };
       dispatch({
         type: 'save-failed',
-        notice: { kind: 'bad', text: errorText(t('rcv.saveError'), result.error) },
+        notice: {
+          kind: 'bad',
+          text: errorText(t('rcv.saveError'), result.error, errorWording(lang, lineName)),
+        },
       });
       return;
     }
-    const notice = receiveResultNotice(readReceiveResult(result.data), open.order_number, t, lang);
-    dispatch({ type: 'delivery-received', notice });
+    if (!result.error) {
+      const received = readReceiveResult(result.data);
+      const notice = receiveResultNotice(received, open.order_number, t, lang);
+      dispatch({ type: 'delivery-received', notice });
+    }
     const reloaded = await list.reload();
     saving.current = false;
     // null: the load failed or was overtaken, and its own reply has set the list already
@@ -172,13 +226,16 @@ export function ReceivingScreen({
 
   if (!state.open)
     return (
-      <DeliveryList
-        deliveries={state.deliveries}
-        branchName={branchName}
-        notice={state.notice}
-        onCloseNotice={onCloseNotice}
-        onOpen={(delivery) => void openDelivery(delivery)}
-      />
+      <>
+        <DeliveryList
+          deliveries={state.deliveries}
+          branchName={branchName}
+          notice={state.notice}
+          onCloseNotice={onCloseNotice}
+          onOpen={(delivery) => void openDelivery(delivery)}
+        />
+        {refusal.banner}
+      </>
     );
   return (
     <DeliveryView
@@ -195,7 +252,6 @@ export function ReceivingScreen({
       onDismissPanel={() => dispatch({ type: 'panel-dismissed' })}
       onStep={(lineId, delta) => dispatch({ type: 'count-stepped', lineId, delta })}
       onType={(lineId, text) => dispatch({ type: 'count-typed', lineId, text })}
-      onScan={onScan}
     />
   );
 }

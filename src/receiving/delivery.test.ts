@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   dateBadge,
   deliveryTotals,
-  differingLineCount,
+  differingLines,
   readLines,
   receivedItems,
   warsawToday,
@@ -20,7 +20,7 @@ const line = (id: string, expected: number, extra: Partial<DeliveryLine> = {}): 
   ...extra,
 });
 
-describe('differingLineCount', () => {
+describe('differingLines', () => {
   const lines = [line('a', 10), line('b', 2.5), line('c', 0)];
   it.each([
     ['every line as delivered', { a: 10, b: 2.5 }, 0],
@@ -28,7 +28,7 @@ describe('differingLineCount', () => {
     ['nothing counted', {}, 2],
     ['a line of 0 counted up', { a: 10, b: 2.5, c: 1 }, 1],
   ])('%s: %d', (_what, counts, differing) => {
-    expect(differingLineCount(lines, counts)).toBe(differing);
+    expect(differingLines(lines, counts)).toHaveLength(differing);
   });
 });
 

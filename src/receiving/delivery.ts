@@ -91,8 +91,9 @@ export function lineState(expected: number, count: number): LineState {
   return count > expected ? 'over' : 'open';
 }
 
-export function differingLineCount(lines: readonly DeliveryLine[], counts: Counts): number {
-  return lines.filter((line) => countOf(counts, line.id) !== line.expected).length;
+/** The lines whose count (0 when none) is not exactly what the delivery expects. */
+export function differingLines(lines: readonly DeliveryLine[], counts: Counts): DeliveryLine[] {
+  return lines.filter((line) => countOf(counts, line.id) !== line.expected);
 }
 
 /** One entry per line, in the lines' order, counted or not. */

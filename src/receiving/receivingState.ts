@@ -48,6 +48,8 @@ export type ReceivingAction =
   | { type: 'save-started' }
   | { type: 'save-failed'; notice: Notice }
   | { type: 'delivery-received'; notice: Notice }
+  /** the open delivery ends without a confirmation from here: received elsewhere, branch left */
+  | { type: 'delivery-closed'; notice: Notice }
   /** null: the load's own reply set the list (a failure empties it), or a newer load overtook it */
   | { type: 'list-reloaded'; deliveries: IncomingDelivery[] | null };
 
@@ -101,6 +103,10 @@ export function receivingReducer(state: ReceivingState, action: ReceivingAction)
       return { ...state, saving: true };
     case 'save-failed':
       return { ...state, saving: false, notice: action.notice };
+    case 'delivery-closed':
+      return state.saving
+        ? state
+        : { ...state, open: null, lines: [], counts: {}, drafts: {}, notice: action.notice };
     case 'delivery-received':
       return { ...state, open: null, lines: [], counts: {}, drafts: {}, notice: action.notice };
     case 'list-reloaded':

@@ -35,6 +35,12 @@ describe('decideScan', () => {
     ['an unknown code', { status: 'unknown' }, { kind: 'bad', nazwa: 'Nieznany kod: 590-X' }, null],
     ['no answer at all', null, { kind: 'bad', nazwa: 'Nieznany kod: 590-X' }, null],
     [
+      'a code refused for its check digit',
+      { status: 'unknown', odmowa: 'check_digit' },
+      { kind: 'bad', nazwa: 'Kod odrzucony — błędna cyfra kontrolna: 590-X' },
+      null,
+    ],
+    [
       'a product not on the delivery',
       { status: 'not_in_delivery', product_name: 'Woda' },
       {
@@ -129,5 +135,32 @@ describe('decideScan', () => {
     decideScan(readScanResult(line({ partia: batch(0) })), 'VN-1', expiredRead, texts);
     decideScan(readScanResult({ status: 'unknown' }), 'VN-1', expiredRead, texts);
     expect(expiredRead).not.toHaveBeenCalled();
+  });
+});
+
+describe('decideScan in Ukrainian', () => {
+  const ukrainian = {
+    t: (key: TranslationKey, values?: TranslationValues) => translate(key, 'uk', values),
+    lang: 'uk',
+  };
+  it.each<[string, unknown, Record<string, string>]>([
+    [
+      'a line of the delivery',
+      line({ product_name_uk: 'Вареники з картоплею та сиром' }),
+      { nazwa: 'Вареники з картоплею та сиром' },
+    ],
+    [
+      'an own label',
+      { status: 'wlasna_etykieta', product_name: 'Woda', product_name_uk: 'Вода' },
+      { podtytul: 'Вода' },
+    ],
+    [
+      'a product without a Ukrainian name',
+      { status: 'not_in_delivery', product_name: 'Woda' },
+      { podtytul: 'Woda' },
+    ],
+  ])('names the product of %s in Ukrainian where it has that name', (_what, answer, panel) => {
+    const decision = decideScan(readScanResult(answer), '590-X', () => 'refused', ukrainian);
+    expect(decision.panel).toMatchObject(panel);
   });
 });

@@ -1,7 +1,13 @@
 import { recordOf } from '../core/backendClient';
 import { formatExpiry, isNearExpiry, readPartia, type Partia } from '../core/batch';
 import { readNumber } from '../core/numbers';
-import { formatNumber, type TranslationKey, type TranslationValues } from '../i18n';
+import {
+  formatNumber,
+  pickLocalized,
+  refusedCodeText,
+  type TranslationKey,
+  type TranslationValues,
+} from '../i18n';
 import type { ScanCardData } from '../shell/ScanCard';
 
 export type ScanPanel = ScanCardData;
@@ -9,10 +15,13 @@ export type ScanPanel = ScanCardData;
 export interface ScanResult {
   status: string;
   product_name: string;
+  product_name_uk: string;
   item_id: string;
   /** what one scan adds */
   package_size: number;
   partia: Partia | null;
+  /** the reason word of a code the backend refused to read */
+  odmowa: string | null;
 }
 
 export function readScanResult(data: unknown): ScanResult | null {
@@ -22,9 +31,11 @@ export function readScanResult(data: unknown): ScanResult | null {
   return {
     status: typeof source.status === 'string' ? source.status : '',
     product_name: source.product_name == null ? '' : String(source.product_name),
+    product_name_uk: source.product_name_uk == null ? '' : String(source.product_name_uk),
     item_id: source.item_id == null ? '' : String(source.item_id),
     package_size: packageSize > 0 ? packageSize : 1,
     partia: source.partia == null ? null : readPartia(source.partia),
+    odmowa: typeof source.odmowa === 'string' ? source.odmowa : null,
   };
 }
 
@@ -49,24 +60,31 @@ export function decideScan(
   expiredRead: () => 'confirmed' | 'refused',
   { t, lang }: Texts,
 ): ScanDecision {
+  const name = result ? pickLocalized(lang, result.product_name, result.product_name_uk) : '';
   if (result?.status === 'wlasna_etykieta')
     return {
       panel: {
         kind: 'warn',
         nazwa: t('rcv.notFromDelivery'),
-        podtytul: result.product_name,
+        podtytul: name,
         szczegoly: t('rcv.ownLabel'),
       },
       add: null,
     };
   if (!result || result.status === 'unknown')
-    return { panel: { kind: 'bad', nazwa: `${t('rcv.unknownCode')}: ${code}` }, add: null };
+    return {
+      panel: {
+        kind: 'bad',
+        nazwa: refusedCodeText(t, result, code) ?? `${t('rcv.unknownCode')}: ${code}`,
+      },
+      add: null,
+    };
   if (result.status === 'not_in_delivery')
     return {
       panel: {
         kind: 'warn',
         nazwa: t('rcv.notFromDelivery'),
-        podtytul: result.product_name,
+        podtytul: name,
         szczegoly: t('rcv.notInDelivery'),
       },
       add: null,
@@ -80,7 +98,7 @@ export function decideScan(
     return {
       panel: {
         kind: 'bad',
-        nazwa: result.product_name,
+        nazwa: name,
         termin,
         etykietaTerminu: t('cnt.expiredShort'),
         szczegoly: t('rcv.expiredHint'),
@@ -92,7 +110,7 @@ export function decideScan(
     return {
       panel: {
         kind: 'warn',
-        nazwa: result.product_name,
+        nazwa: name,
         termin,
         etykietaTerminu: t('cnt.bestBefore'),
         szczegoly: t('rcv.nearExpiry', { days: partia.dni_do_konca ?? 0 }),
@@ -102,7 +120,7 @@ export function decideScan(
   return {
     panel: {
       kind: 'ok',
-      nazwa: result.product_name,
+      nazwa: name,
       ...(termin ? { termin, etykietaTerminu: t('cnt.bestBefore') } : {}),
       szczegoly: `+${formatNumber(result.package_size, lang)} ${t('rcv.package')}`,
     },

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { holdScanner } from '../input/scannerHold';
+import { useScanRefusal } from './scanRefusal';
 import './ui.css';
 
 const FOCUSABLE =
@@ -89,11 +90,13 @@ export interface ModalProps {
    */
   onEscape?: (() => void) | null;
   /**
-   * "pause": the screen's scanner delivers nothing while the modal is open, and a scanner typing
-   * into one of the modal's fields types there. "pass": scans go on to the screen beneath.
+   * "refuse": the screen's scanner delivers nothing while the modal is open; each scan is refused
+   * with a short cue and a notice that asks to close the window, and a scan that meets one of the
+   * modal's fields gives the field its text back. "pause": the scanner is off, as for the lock
+   * screen. "pass": scans go on to the screen beneath.
    */
-  scans: 'pause' | 'pass';
-  /** Told of each code that arrives while this modal pauses the scanner and cannot take it. */
+  scans: 'refuse' | 'pause' | 'pass';
+  /** Told of each code that arrives while this modal holds the scanner and cannot take it. */
   onScanRefused?: (code: string) => void;
   children: ReactNode;
 }
@@ -111,6 +114,12 @@ export function Modal(props: ModalProps) {
   });
 
   const { scans } = props;
+  const refusal = useScanRefusal('closeWindow');
+  const refuse = useRef(refusal.refuse);
+  useLayoutEffect(() => {
+    refuse.current = refusal.refuse;
+  });
+
   useLayoutEffect(() => {
     const modal = dialog.current!;
     const previous = document.activeElement instanceof HTMLElement ? document.activeElement : null;
@@ -119,14 +128,18 @@ export function Modal(props: ModalProps) {
       layer = layer.parentElement;
     }
     const close = open({ layer, escape: () => latest.current.onEscape });
+    const refusing = (code: string) => {
+      refuse.current(code);
+      latest.current.onScanRefused?.(code);
+    };
     const release =
-      scans === 'pause'
-        ? holdScanner({
+      scans === 'pass'
+        ? null
+        : holdScanner({
             get refuse() {
-              return latest.current.onScanRefused;
+              return scans === 'refuse' ? refusing : latest.current.onScanRefused;
             },
-          })
-        : null;
+          });
     modal.focus();
     const onKeyDown = (event: KeyboardEvent) => trapTab(modal, event);
     modal.addEventListener('keydown', onKeyDown);
@@ -150,6 +163,7 @@ export function Modal(props: ModalProps) {
       tabIndex={-1}
     >
       {props.children}
+      {scans === 'refuse' && refusal.banner}
     </div>
   );
   return createPortal(

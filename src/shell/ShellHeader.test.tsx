@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccessFlags, Branch } from '../core/branchStore';
 import type { PinStatus } from '../core/pinService';
 import { ClipboardList, PackageCheck, Truck, Warehouse } from 'lucide-react';
+import { connectionStore } from '../core/connection';
 import { headerUserName, ShellHeader, type HeaderTab } from './ShellHeader';
 
 const signOut = vi.fn(async () => undefined);
@@ -247,6 +248,18 @@ describe('ShellHeader', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Wyloguj' }));
     expect(confirm).toHaveBeenCalledWith('Wylogować z aplikacji?');
     expect(signOut).toHaveBeenCalledTimes(calls);
+  });
+
+  it('says the connection is gone until the backend answers again', () => {
+    dostep = ALL;
+    branches = [];
+    branchName = 'Kuchnia';
+    renderHeader();
+    expect(screen.queryByText('Brak połączenia')).toBeNull();
+    act(() => connectionStore.lost());
+    expect(screen.getByText('Brak połączenia')).toBeInTheDocument();
+    act(() => connectionStore.answered());
+    expect(screen.queryByText('Brak połączenia')).toBeNull();
   });
 
   it('turns the date over at midnight without any other redraw', () => {

@@ -1,7 +1,8 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { Link } from 'react-router';
-import { KeyRound, LogOut, Store, type LucideProps } from 'lucide-react';
+import { CloudOff, KeyRound, LogOut, Store, type LucideProps } from 'lucide-react';
 import { useBranch } from '../core/branchStore';
+import { useConnection } from '../core/connection';
 import type { PinStatus } from '../core/pinService';
 import { organizationInEffect, useSession } from '../core/sessionStore';
 import { formatShortDate, LanguageSwitch, useLanguage, type TranslationKey } from '../i18n';
@@ -52,6 +53,8 @@ export interface ShellHeaderProps {
   activeTab?: string | undefined;
   onChangePin?: () => void;
   pinStatus: PinStatus;
+  /** where the logo tile leads: the scanner check, with the state to come back by */
+  logoLink?: { to: string; state?: unknown } | undefined;
 }
 
 export function ShellHeader({
@@ -60,11 +63,13 @@ export function ShellHeader({
   activeTab,
   onChangePin,
   pinStatus,
+  logoLink,
 }: ShellHeaderProps) {
   const { orgId, user, signOut } = useSession();
   const { branchId, setBranchId, branches, branchName } = useBranch(organizationInEffect(orgId));
   const { t, lang } = useLanguage();
   const now = useMinuteClock();
+  const connection = useConnection();
   const userName = headerUserName(user);
   const pinMissing = pinStatus === 'brak';
 
@@ -75,9 +80,21 @@ export function ShellHeader({
   return (
     <div className="shell">
       <header className="hdr">
-        <span className="logo-tile hdr__logo" title={`Varnolo v${APP_VERSION}`}>
-          VN
-        </span>
+        {logoLink ? (
+          <Link
+            to={logoLink.to}
+            state={logoLink.state}
+            className="logo-tile hdr__logo"
+            title={`Varnolo v${APP_VERSION}`}
+            aria-label={t('scancheck.open')}
+          >
+            VN
+          </Link>
+        ) : (
+          <span className="logo-tile hdr__logo" title={`Varnolo v${APP_VERSION}`}>
+            VN
+          </span>
+        )}
         <div className="hdr__title">
           <span className="hdr__app">{t('appTitle')}</span>
           <span className="hdr__branch">{branchName}</span>
@@ -101,6 +118,15 @@ export function ShellHeader({
         <span className="hdr__gap" aria-hidden="true" />
 
         <div className="hdr__tools">
+          {/* the last request got no answer: until one does, the worker knows not to trust it */}
+          <span className="hdr__offline" role="status">
+            {connection.lost && (
+              <>
+                <CloudOff aria-hidden="true" size={18} />
+                <span>{t('shell.offline')}</span>
+              </>
+            )}
+          </span>
           <div className="hdr__lang">
             <LanguageSwitch />
           </div>

@@ -28,7 +28,12 @@ export function loginErrorKey(message: string): DictKey {
   return 'auth.error.generic';
 }
 
-export function SignInScreen() {
+export interface SignInScreenProps {
+  /** the scanner check, which needs no sign-in: its address and how to open it in place */
+  scannerCheck?: { href: string; onOpen: () => void };
+}
+
+export function SignInScreen({ scannerCheck }: SignInScreenProps = {}) {
   const { signIn, signInWithGoogle } = useSession();
   const { t } = useLanguage();
   const [state, dispatch] = useReducer(signInReducer, initialSignInState);
@@ -115,10 +120,10 @@ export function SignInScreen() {
         )}
 
         <form className="signin__form" noValidate onSubmit={(event) => void submit(event)}>
-          <label className="field">
-            <span className="field__label">{t('login.email')}</span>
+          <label className="signin-field">
+            <span className="signin-field__label">{t('login.email')}</span>
             <input
-              className="field__input"
+              className="signin-field__input"
               type="email"
               name="email"
               inputMode="email"
@@ -136,15 +141,15 @@ export function SignInScreen() {
           </label>
 
           {/* The label holds only the text: the eye button inside it would join the field's name. */}
-          <div className="field">
-            <label className="field__label" htmlFor={passwordId}>
+          <div className="signin-field">
+            <label className="signin-field__label" htmlFor={passwordId}>
               {t('login.password')}
             </label>
-            <span className="field__box">
+            <span className="signin-field__box">
               <input
                 ref={passwordField}
                 id={passwordId}
-                className="field__input field__input--with-button"
+                className="signin-field__input signin-field__input--with-button"
                 type={passwordShown ? 'text' : 'password'}
                 name="password"
                 autoComplete="current-password"
@@ -159,7 +164,7 @@ export function SignInScreen() {
               />
               <button
                 type="button"
-                className="field__reveal"
+                className="signin-field__reveal"
                 aria-label={t(passwordShown ? 'login.hidePassword' : 'login.showPassword')}
                 onClick={() => dispatch({ type: 'password-shown-toggled' })}
               >
@@ -199,6 +204,20 @@ export function SignInScreen() {
 
         <footer className="signin__foot">
           <p>{t('login.foot')}</p>
+          {scannerCheck && (
+            <p>
+              <a
+                className="signin__link"
+                href={scannerCheck.href}
+                onClick={(event) => {
+                  event.preventDefault();
+                  scannerCheck.onOpen();
+                }}
+              >
+                {t('scancheck.open')}
+              </a>
+            </p>
+          )}
           <p className="signin__version">v{APP_VERSION}</p>
         </footer>
       </div>

@@ -90,24 +90,28 @@ const ICONS = { ok: CircleCheck, warn: TriangleAlert, bad: CircleAlert } as cons
 
 // The live region stays in the page while empty, so that a screen reader announces the first
 // notice too; its role stays fixed because readers ignore a region whose role changes.
-// With onClose the notice carries a close button beside its text.
+// With onClose the notice carries a close button beside its text. An urgent notice is drawn only
+// while it has something to say, and is announced at once.
 export function NoticeBanner({
   notice,
   onClose,
   className,
+  urgent = false,
 }: {
   notice: Notice | null;
   onClose?: () => void;
   /** placement on the screen, e.g. a floating notice over a list */
   className?: string;
+  urgent?: boolean;
 }) {
   const { t } = useLanguage();
   const Icon = notice ? ICONS[notice.kind] : null;
+  if (urgent && !notice) return null;
   return (
     <div
       className={className ? `notice-region ${className}` : 'notice-region'}
-      role="status"
-      aria-live="polite"
+      role={urgent ? 'alert' : 'status'}
+      aria-live={urgent ? 'assertive' : 'polite'}
       aria-atomic="true"
     >
       {notice && Icon && (

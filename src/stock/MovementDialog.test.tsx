@@ -1,12 +1,38 @@
 // @vitest-environment jsdom
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcResult } from '../core/backendClient';
 import { createFakeBackend } from '../core/testing/fakeBackend';
+import { useScannerInput } from '../input/scannerInput';
 import { tapPin } from '../shell/pinTestUtils';
 import { MovementDialog, type MovementKind } from './MovementDialog';
 import type { StockItem } from './stockList';
+
+// The clock the scanner input reads stands still while keys come at a machine's pace and jumps
+// between a person's keys, so a busy machine cannot blur the two.
+let clock = 0;
+beforeEach(() => {
+  clock = 0;
+  vi.spyOn(performance, 'now').mockImplementation(() => clock);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** Keys as a person presses them, a fifth of a second apart. */
+async function byHand(user: UserEvent, keys: string) {
+  for (const key of keys.match(/\{[^}]+\}|./g) ?? []) {
+    clock += 200;
+    await user.keyboard(key);
+  }
+}
+
+// The stock screen beneath, whose scanner the dialog holds.
+function StockScreenScanner({ onScan }: { onScan: (code: string) => void }) {
+  useScannerInput({ onScan, minLength: 4 });
+  return null;
+}
 
 const ITEM: StockItem = {
   id: 'p1',
@@ -17,26 +43,30 @@ const ITEM: StockItem = {
   min_quantity: 0,
 };
 
-function setup(kind: MovementKind, item: Partial<StockItem> = {}, delay = 0) {
+function setup(kind: MovementKind, item: Partial<StockItem> = {}) {
   const backend = createFakeBackend();
   const onClose = vi.fn();
   const onSaved = vi.fn();
+  const screenScans = vi.fn();
   render(
-    <MovementDialog
-      item={{ ...ITEM, ...item }}
-      kind={kind}
-      organizationId="o1"
-      branchId="b1"
-      branchName="Restauracja Rynek"
-      onClose={onClose}
-      onSaved={onSaved}
-      client={backend}
-    />,
+    <>
+      <StockScreenScanner onScan={screenScans} />
+      <MovementDialog
+        item={{ ...ITEM, ...item }}
+        kind={kind}
+        organizationId="o1"
+        branchId="b1"
+        branchName="Restauracja Rynek"
+        onClose={onClose}
+        onSaved={onSaved}
+        client={backend}
+      />
+    </>,
   );
   const reply = (result: RpcResult<unknown>) =>
     act(async () => backend.calls.at(-1)!.answer(result));
   const sent = () => backend.calls.map((call) => [call.name, call.args]);
-  return { sent, onClose, onSaved, reply, user: userEvent.setup({ delay }) };
+  return { sent, onClose, onSaved, reply, screenScans, user: userEvent.setup() };
 }
 
 const amountField = () => screen.getByLabelText('Ilość');
@@ -44,11 +74,10 @@ const confirmButton = () => screen.getAllByRole('button').at(-1)!;
 
 describe('MovementDialog amount entry', () => {
   it('types kilograms like a scale and sends the amount as a number', async () => {
-    // typed at a person's pace: a burst of keys is a scanner
-    const { user, sent } = setup('receipt', { unit: 'kg' }, 40);
+    const { user, sent } = setup('receipt', { unit: 'kg' });
     const shown: string[] = [];
     for (const digit of '13300') {
-      await user.type(amountField(), digit);
+      await byHand(user, digit);
       shown.push((amountField() as HTMLInputElement).value);
     }
     expect(shown).toEqual(['0,001', '0,013', '0,133', '1,330', '13,300']);
@@ -102,36 +131,41 @@ describe('MovementDialog amount entry', () => {
 });
 
 describe('MovementDialog receipt', () => {
-  it('takes back a code scanned into the amount field instead of booking it', async () => {
-    // the clock the dialog reads stands still while the scanner types and jumps between a
-    // person's keys, so a busy machine cannot blur the two
-    let clock = 0;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
-    try {
-      const { user, sent } = setup('receipt');
-      await user.type(amountField(), '2');
-      clock = 1_000;
-      await user.keyboard('5907123000014{Enter}');
+  it.each(['{Enter}', '{Tab}', ''])(
+    'takes back a code scanned into the amount field, ended by %j, and says why it was not taken',
+    async (end) => {
+      const { user, sent, screenScans } = setup('receipt');
+      await byHand(user, '2');
+      clock += 1_000;
+      await user.keyboard(`5907123000014${end}`);
+      // without an end key the scan is over once the scanner has been quiet a while
+      await screen.findByText('Nie przyjęto skanu 5907123000014 — zamknij okno, aby skanować');
       expect(amountField()).toHaveValue('2');
+      expect(amountField()).toHaveFocus();
       expect(sent()).toEqual([]);
-      clock = 2_000;
-      await user.keyboard('{Enter}');
+      expect(screenScans).not.toHaveBeenCalled();
+      // an Enter right after a scan without one could still be the scanner's
+      clock += 1_000;
+      await byHand(user, '{Enter}');
       expect(sent()[0]![1]).toMatchObject({ p_quantity: 2 });
-    } finally {
-      now.mockRestore();
-    }
-  });
+    },
+  );
 
   it('saves at once with the trimmed note and no PIN', async () => {
     const { user, sent, reply, onSaved } = setup('receipt');
     await user.type(amountField(), '3');
-    await user.type(screen.getByLabelText('Uwagi (opcjonalne)'), '  dostawa  ');
+    await user.click(screen.getByLabelText('Uwagi (opcjonalne)'));
+    await byHand(user, '  dostawa  ');
     await user.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
     expect(sent()[0]![1]).toMatchObject({ p_quantity: 3, p_notes: 'dostawa' });
     expect(screen.queryByText('Kto wydaje? Wpisz swój PIN')).toBeNull();
     expect(confirmButton()).toHaveTextContent('Zapisywanie…');
-    await reply({ data: { id: 'm1' }, error: null });
-    expect(onSaved).toHaveBeenCalledTimes(1);
+    await reply({ data: { id: 'm1', person_name: 'Anna Nowak' }, error: null });
+    expect(onSaved).toHaveBeenCalledExactlyOnceWith({
+      kind: 'receipt',
+      quantity: 3,
+      person: 'Anna Nowak',
+    });
   });
 
   it.each([
@@ -175,8 +209,15 @@ describe('MovementDialog issue', () => {
         },
       ],
     ]);
-    await reply({ data: { ok: true, opis: 'Wydaje: Anna Nowak' }, error: null });
-    expect(onSaved).toHaveBeenCalledTimes(1);
+    await reply({
+      data: { ok: true, opis: 'Wydaje: Anna Nowak', person_name: 'Anna Nowak' },
+      error: null,
+    });
+    expect(onSaved).toHaveBeenCalledExactlyOnceWith({
+      kind: 'issue',
+      quantity: 3,
+      person: 'Anna Nowak',
+    });
   });
 
   it('takes a one-row list for the record: the issue is booked, not refused', async () => {
@@ -185,7 +226,7 @@ describe('MovementDialog issue', () => {
     await tapPin(user, '1357');
     await user.click(screen.getByRole('button', { name: 'Potwierdź PIN-em' }));
     await reply({ data: [{ ok: true }], error: null });
-    expect(onSaved).toHaveBeenCalledTimes(1);
+    expect(onSaved).toHaveBeenCalledExactlyOnceWith({ kind: 'issue', quantity: 1, person: '' });
     expect(screen.queryByText('PIN nie rozpoznany')).not.toBeInTheDocument();
   });
 
@@ -221,6 +262,85 @@ describe('MovementDialog issue', () => {
       expect(onSaved).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('MovementDialog PIN stage', () => {
+  async function atPinStage() {
+    const dialog = setup('issue');
+    await byHand(dialog.user, '3{Enter}');
+    expect(screen.getByText('Kto wydaje? Wpisz swój PIN')).toBeInTheDocument();
+    return dialog;
+  }
+
+  it('takes hardware digits and Backspace, with the amount field no longer focused', async () => {
+    const { user, sent } = await atPinStage();
+    expect(amountField()).not.toHaveFocus();
+    await byHand(user, '13{Backspace}57');
+    expect(screen.getByText('3/6')).toBeInTheDocument();
+    await byHand(user, '9{Enter}');
+    expect(amountField()).toHaveValue('3');
+    expect(sent()[0]![1]).toMatchObject({ p_quantity: 3, p_pin: '1579' });
+  });
+
+  it('gives the PIN back as it was when a scan comes meanwhile', async () => {
+    const { user, sent, screenScans } = await atPinStage();
+    await byHand(user, '24');
+    clock += 1_000;
+    await user.keyboard('5907123000014{Enter}');
+    expect(screen.getByText('2/6')).toBeInTheDocument();
+    expect(screen.getByText(/^Nie przyjęto skanu 5907123000014/)).toBeInTheDocument();
+    expect(sent()).toEqual([]);
+    expect(screenScans).not.toHaveBeenCalled();
+  });
+
+  it('leaves the keys to a field tapped on purpose', async () => {
+    const { user } = await atPinStage();
+    await user.click(screen.getByLabelText('Uwagi (opcjonalne)'));
+    await byHand(user, 'A12');
+    expect(screen.getByLabelText('Uwagi (opcjonalne)')).toHaveValue('A12');
+    expect(screen.getByText('0/6')).toBeInTheDocument();
+  });
+});
+
+describe('MovementDialog amount far above what the product moves', () => {
+  it('asks once more, naming amount and product, and books only on an explicit yes', async () => {
+    const { user, sent } = setup('receipt', { unit: 'kg', current_quantity: '12' });
+    await byHand(user, '2500000{Enter}');
+    expect(sent()).toEqual([]);
+    expect(
+      screen.getByText(
+        'Na pewno 2500 kg — Pierogi ruskie? To o wiele więcej, niż zwykle się rusza.',
+      ),
+    ).toBeInTheDocument();
+    // a second Enter in the field, or on the focused answer, books nothing
+    expect(screen.getByRole('button', { name: 'Popraw ilość' })).toHaveFocus();
+    await byHand(user, '{Enter}');
+    expect(amountField()).toHaveFocus();
+    await byHand(user, '{Enter}');
+    expect(sent()).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'Tak, 2500 kg' }));
+    expect(sent()[0]![1]).toMatchObject({ p_quantity: 2500 });
+  });
+
+  it('asks before the PIN of an issue, and again after the amount is changed', async () => {
+    const { user, sent } = setup('issue', { unit: 'op', current_quantity: '4' });
+    await byHand(user, '5000{Enter}');
+    await user.click(screen.getByRole('button', { name: 'Tak, 5000 op' }));
+    expect(screen.getByText('Kto wydaje? Wpisz swój PIN')).toBeInTheDocument();
+    await user.click(amountField());
+    await byHand(user, '0');
+    await tapPin(user, '2468');
+    await user.click(screen.getByRole('button', { name: 'Potwierdź PIN-em' }));
+    expect(sent()).toEqual([]);
+    expect(screen.getByText(/^Na pewno 50 000 op — Pierogi ruskie\?/)).toBeInTheDocument();
+  });
+
+  it('books an ordinary amount at once', async () => {
+    const { user, sent } = setup('receipt', { unit: 'kg', current_quantity: '12' });
+    await byHand(user, '25000{Enter}');
+    expect(sent()[0]![1]).toMatchObject({ p_quantity: 25 });
+  });
 });
 
 describe('MovementDialog closing', () => {

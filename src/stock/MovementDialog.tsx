@@ -1,10 +1,19 @@
 import { ArrowLeft } from 'lucide-react';
-import { useEffect, useReducer, useRef, type KeyboardEvent, type SyntheticEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  type KeyboardEvent,
+  type SyntheticEvent,
+} from 'react';
 import { backendClient, recordOf, type BackendClient } from '../core/backendClient';
 import { hasErrorWord } from '../core/errors';
 import { readNumber } from '../core/numbers';
+import { isImplausibleAmount } from '../core/plausibleAmount';
 import { formatNumber, unitLabel, useLanguage } from '../i18n';
-import { useFieldScan } from '../input/fieldScan';
+import { ownKeys } from '../input/keyOwner';
+import { isEditableTarget } from '../input/scannerInput';
 import { Modal } from '../shell/Modal';
 import { PinDots } from '../shell/PinDots';
 import { PinPad } from '../shell/PinPad';
@@ -29,6 +38,14 @@ import { productName, type StockItem } from './stockList';
 
 export type { MovementKind };
 
+/** What a saved movement booked, as the backend confirmed it. */
+export interface Booking {
+  kind: MovementKind;
+  quantity: number;
+  /** the person the movement is booked under; empty when the reply does not say */
+  person: string;
+}
+
 export interface MovementDialogProps {
   item: StockItem;
   kind: MovementKind;
@@ -36,14 +53,18 @@ export interface MovementDialogProps {
   branchId: string;
   branchName: string;
   onClose: () => void;
-  onSaved: () => void;
+  onSaved: (booking: Booking) => void;
   client?: Pick<BackendClient, 'rpc'>;
 }
 
 interface PinAnswer {
   ok?: unknown;
   opis?: unknown;
+  person_name?: unknown;
 }
+
+const personOf = (answer: { person_name?: unknown } | null | undefined): string =>
+  typeof answer?.person_name === 'string' ? answer.person_name.trim() : '';
 
 export function MovementDialog({
   item,
@@ -58,6 +79,8 @@ export function MovementDialog({
   const { t, lang } = useLanguage();
   const [state, dispatch] = useReducer(movementReducer, initialMovementState);
   const amountField = useRef<HTMLInputElement>(null);
+  const pinArea = useRef<HTMLDivElement>(null);
+  const correctButton = useRef<HTMLButtonElement>(null);
 
   const mode = entryMode(item.unit);
   const unit = unitLabel(item.unit, lang);
@@ -66,13 +89,35 @@ export function MovementDialog({
   const stockAfter = kind === 'receipt' ? stockNow + amount : stockNow - amount;
   const pinLengthOk = state.pin.length >= PIN_MIN && state.pin.length <= PIN_MAX;
   const canConfirm = !state.saving && amount > 0 && (!state.pinStage || pinLengthOk);
+  const amountWithUnit = `${formatNumber(amount, lang)}${unit ? ` ${unit}` : ''}`;
+  const bigAmountOpen =
+    isImplausibleAmount(amount, item.unit, stockNow) &&
+    state.bigAmountConfirmed !== state.amountText;
 
   useEffect(() => {
     amountField.current?.focus();
     amountField.current?.select();
   }, []);
 
-  const confirm = async () => {
+  useEffect(() => {
+    if (state.askingBigAmount) correctButton.current?.focus();
+  }, [state.askingBigAmount]);
+
+  // Where the screen is too low for the whole stage, the pad goes up above the buttons, and again
+  // when an error line makes them taller.
+  const footer = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const block = pinArea.current;
+    if (!block) return;
+    block.style.scrollMarginBottom = `${(footer.current?.offsetHeight ?? 0) + 8}px`;
+    block.scrollIntoView?.({ block: 'nearest' });
+  }, [state.pinStage, state.error]);
+
+  const confirm = async (amountMeant = false) => {
+    if (bigAmountOpen && !amountMeant) {
+      dispatch({ type: 'big-amount-asked' });
+      return;
+    }
     if (kind === 'issue' && !state.pinStage) {
       dispatch({ type: 'pin-stage-opened' });
       return;
@@ -93,7 +138,7 @@ export function MovementDialog({
       const answer: PinAnswer = recordOf(result.data) ?? {};
       if (result.error) dispatch({ type: 'save-failed', key: 'mv.errorSave' });
       else if (answer.ok !== true) dispatch({ type: 'pin-refused', opis: answer.opis });
-      else onSaved();
+      else onSaved({ kind, quantity: amount, person: personOf(answer) });
       return;
     }
     const result = await client.rpc('record_warehouse_movement', {
@@ -110,13 +155,55 @@ export function MovementDialog({
       p_invoice_number: null,
       p_allow_negative: true,
     });
-    if (!result.error) onSaved();
+    if (!result.error) onSaved({ kind, quantity: amount, person: personOf(recordOf(result.data)) });
     else
       dispatch({
         type: 'save-failed',
         key: hasErrorWord(result.error, 'INSUFFICIENT_STOCK') ? 'mv.errorStock' : 'mv.errorSave',
       });
   };
+
+  // The PIN stage owns the keys: hardware digits type the PIN and Backspace takes one back, while
+  // the amount field gives up the focus (a phone's keyboard goes away). A field tapped on purpose
+  // still takes its typing; a scan typed meanwhile gives the PIN back as it was.
+  const pinNow = useRef(state.pin);
+  useLayoutEffect(() => {
+    pinNow.current = state.pin;
+  });
+  const pinConfirm = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => {
+    pinConfirm.current = () => {
+      if (canConfirm) void confirm();
+    };
+  });
+  const { pinStage } = state;
+  useEffect(() => {
+    if (!pinStage) return;
+    if (document.activeElement === amountField.current) pinArea.current?.focus();
+    const release = ownKeys({
+      snapshot: () => {
+        const pin = pinNow.current;
+        return () => dispatch({ type: 'pin-typed', pin });
+      },
+    });
+    const onKeyDown = (event: globalThis.KeyboardEvent) => {
+      if (event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+      const focused = document.activeElement;
+      if (isEditableTarget(focused)) return;
+      if (/^[0-9]$/.test(event.key) || event.key === 'Backspace') {
+        event.preventDefault();
+        dispatch({ type: 'pin-key', key: event.key });
+      } else if (event.key === 'Enter' && !(focused instanceof HTMLButtonElement)) {
+        event.preventDefault();
+        pinConfirm.current();
+      }
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => {
+      release();
+      window.removeEventListener('keydown', onKeyDown);
+    };
+  }, [pinStage]);
 
   const onAmountChange = (value: string) =>
     dispatch({
@@ -134,18 +221,20 @@ export function MovementDialog({
     }
   };
 
-  // A code scanned into the amount field would otherwise be booked as an amount by its Enter:
-  // such a burst is taken back and its Enter does nothing.
-  const fieldScan = useFieldScan();
   const onAmountKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
-    const scan = fieldScan(event, state.amountText);
-    if (scan) {
-      dispatch({ type: 'amount-typed', text: scan.restore });
-      return;
-    }
     if (event.key !== 'Enter') return;
     event.preventDefault();
     if (amount > 0 && !state.saving) void confirm();
+  };
+
+  const answerBigAmount = (meant: boolean) => {
+    dispatch({ type: 'big-amount-answered', meant });
+    if (meant) {
+      void confirm(true);
+      return;
+    }
+    amountField.current?.focus();
+    amountField.current?.select();
   };
 
   const errorText =
@@ -160,14 +249,14 @@ export function MovementDialog({
   const name = productName(item, lang);
   const title = kind === 'receipt' ? t('mv.titleReceive') : t('mv.titleIssue');
 
-  // The stock screen takes no scan meanwhile: a scanner types into the focused field instead.
+  // The stock screen takes no scan meanwhile, and says so.
   return (
     <Modal
-      className={`mv mv--${kind}`}
+      className={`mv mv--${kind}${state.pinStage ? ' mv--pin' : ''}`}
       labelledBy="mv-title"
       describedBy="mv-subtitle"
       onEscape={state.saving ? null : onClose}
-      scans="pause"
+      scans="refuse"
     >
       <header className="overlay-head">
         <button
@@ -254,7 +343,7 @@ export function MovementDialog({
         </div>
 
         {state.pinStage && (
-          <div className="mv__pin">
+          <div className="mv__pin" ref={pinArea} tabIndex={-1} aria-label={t('mv.pinWho')}>
             <p className="mv__pin-who">{t('mv.pinWho')}</p>
             <PinDots length={state.pin.length} max={PIN_MAX} fixed />
             <PinPad
@@ -266,24 +355,50 @@ export function MovementDialog({
           </div>
         )}
 
-        <div className="mv__footer">
+        <div className="mv__footer" ref={footer}>
           <p className="mv__error" role="alert">
             {errorText}
           </p>
 
-          <div className="mv__actions">
-            <button type="button" className="mv__cancel" onClick={onClose} disabled={state.saving}>
-              {t('common.cancel')}
-            </button>
-            <button
-              type="button"
-              className="mv__confirm"
-              disabled={!canConfirm}
-              onClick={() => void confirm()}
-            >
-              {confirmLabel}
-            </button>
-          </div>
+          {state.askingBigAmount && bigAmountOpen ? (
+            <div className="mv__big" role="alert">
+              <p className="mv__big-question">
+                {t('mv.bigAmount', { amount: amountWithUnit, name })}
+              </p>
+              <div className="mv__actions">
+                <button
+                  ref={correctButton}
+                  type="button"
+                  className="mv__cancel"
+                  onClick={() => answerBigAmount(false)}
+                >
+                  {t('mv.bigAmountBack')}
+                </button>
+                <button type="button" className="mv__confirm" onClick={() => answerBigAmount(true)}>
+                  {t('mv.bigAmountYes', { amount: amountWithUnit })}
+                </button>
+              </div>
+            </div>
+          ) : (
+            <div className="mv__actions">
+              <button
+                type="button"
+                className="mv__cancel"
+                onClick={onClose}
+                disabled={state.saving}
+              >
+                {t('common.cancel')}
+              </button>
+              <button
+                type="button"
+                className="mv__confirm"
+                disabled={!canConfirm}
+                onClick={() => void confirm()}
+              >
+                {confirmLabel}
+              </button>
+            </div>
+          )}
         </div>
       </div>
     </Modal>

@@ -1,9 +1,10 @@
-import { AlertTriangle, ArrowLeft, Loader2, RefreshCw } from 'lucide-react';
+import { AlertTriangle, ArrowLeft, Loader2 } from 'lucide-react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
 import { readNumber } from '../core/numbers';
 import { formatDate, formatNumber, formatTime, unitLabel, useLanguage } from '../i18n';
 import { Modal } from '../shell/Modal';
+import { RefreshButton } from '../shell/RefreshButton';
 import {
   HISTORY_LIMIT,
   badgeOf,
@@ -132,7 +133,7 @@ export function MovementHistory({
   }
 
   return (
-    <Modal className="hist" label={t('stock.historyDialogLabel')} onEscape={onClose} scans="pause">
+    <Modal className="hist" label={t('stock.historyDialogLabel')} onEscape={onClose} scans="refuse">
       <header className="overlay-head">
         <button type="button" className="btn overlay-back" onClick={onClose}>
           <ArrowLeft aria-hidden="true" size={20} />
@@ -144,19 +145,7 @@ export function MovementHistory({
           </h2>
           <p className="overlay-head__sub">{t('stock.historySubtitle')}</p>
         </div>
-        <button
-          type="button"
-          className="btn btn--icon"
-          aria-label={t('common.refresh')}
-          title={t('common.refresh')}
-          onClick={load}
-        >
-          <RefreshCw
-            aria-hidden="true"
-            size={20}
-            className={state.loading ? 'vn-spin' : undefined}
-          />
-        </button>
+        <RefreshButton loading={state.loading} onRefresh={load} />
         <div className="hist__stock">
           <span className="hist__stock-label">{t('stock.currentStock')}</span>
           <span

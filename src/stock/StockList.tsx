@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import type { LanguageBinding } from '../i18n';
 import {
   COLUMN_GAP,
@@ -21,6 +21,8 @@ export interface StockListProps extends StockRowActions {
   lang: LanguageBinding['lang'];
   t: LanguageBinding['t'];
   highlightedId: string | null;
+  /** kept up to date with the scroll offset, and where a newly drawn list starts */
+  scrollPlace?: RefObject<number>;
 }
 
 interface Viewport {
@@ -39,7 +41,14 @@ function measure(element: HTMLElement): Viewport {
   return { width: Math.max(0, width - padding), outerWidth: width, height };
 }
 
-export function StockList({ groups, lang, t, highlightedId, ...actions }: StockListProps) {
+export function StockList({
+  groups,
+  lang,
+  t,
+  highlightedId,
+  scrollPlace,
+  ...actions
+}: StockListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
@@ -67,6 +76,7 @@ export function StockList({ groups, lang, t, highlightedId, ...actions }: StockL
     const element = scroller.current!;
     let frame = 0;
     const onScroll = () => {
+      if (scrollPlace) scrollPlace.current = element.scrollTop;
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
@@ -78,7 +88,19 @@ export function StockList({ groups, lang, t, highlightedId, ...actions }: StockL
       element.removeEventListener('scroll', onScroll);
       cancelAnimationFrame(frame);
     };
-  }, []);
+  }, [scrollPlace]);
+
+  // Once the groups have their heights, the list goes back to where the previous one stood.
+  const restored = useRef(false);
+  useLayoutEffect(() => {
+    if (restored.current || !viewport) return;
+    restored.current = true;
+    const element = scroller.current!;
+    const place = scrollPlace?.current ?? 0;
+    if (place <= 0) return;
+    element.scrollTop = place;
+    setScrollTop(Math.floor(element.scrollTop / SCROLL_STEP) * SCROLL_STEP);
+  }, [viewport, scrollPlace]);
 
   const width = viewport?.width ?? 0;
   const outerWidth = viewport?.outerWidth ?? 0;

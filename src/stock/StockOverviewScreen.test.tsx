@@ -179,18 +179,25 @@ describe('StockOverviewScreen scanning', () => {
     expect(screen.queryByText('Sernik · 2 szt')).toBeNull();
   });
 
-  it('takes no scans while the movement dialog is open, and reloads after a save', async () => {
+  it('refuses scans while the movement dialog is open, reloads after a save and says what it booked', async () => {
     const backend = await listed();
     await userEvent.click(screen.getAllByRole('button', { name: '+ Dodaj' })[0]!);
     expect(screen.getByRole('dialog', { name: 'Żurek' })).toBeInTheDocument();
     await scan('5907123000137');
     expect(backend.pending('lookup_product_by_barcode')).toHaveLength(0);
+    expect(
+      within(screen.getByRole('dialog', { name: 'Żurek' })).getByText(
+        'Nie przyjęto skanu 5907123000137 — zamknij okno, aby skanować',
+      ),
+    ).toBeInTheDocument();
 
-    await userEvent.type(screen.getByLabelText('Ilość'), '2500');
+    // at a person's pace: four digits at a machine's are a scan
+    await userEvent.setup({ delay: 60 }).type(screen.getByLabelText('Ilość'), '2500');
     await userEvent.click(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' }));
-    await backend.answer('record_warehouse_movement', { id: 'm1' });
+    await backend.answer('record_warehouse_movement', { id: 'm1', person_name: 'Anna Nowak' });
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(backend.pending('get_branch_stock_overview')).toHaveLength(2);
+    expect(screen.getByText('Przyjęto 2,5 l: Żurek · zapisano na: Anna Nowak')).toBeInTheDocument();
   });
 
   it('opens the history from the row, not from its buttons', async () => {
@@ -201,11 +208,16 @@ describe('StockOverviewScreen scanning', () => {
     expect(backend.pending('get_product_movement_history')).toHaveLength(0);
 
     await userEvent.click(screen.getByRole('button', { name: /^Woda/ }));
-    expect(screen.getByRole('dialog', { name: 'Historia produktu' })).toBeInTheDocument();
+    const history = screen.getByRole('dialog', { name: 'Historia produktu' });
     expect(backend.pending('get_product_movement_history')[0]!.args).toEqual({
       p_product_id: 'Woda',
       p_limit: 50,
       p_branch_id: 'b1',
     });
+    await scan('VN-RYN-0001');
+    expect(backend.pending('lookup_product_by_barcode')).toHaveLength(0);
+    expect(within(history).getByRole('alert')).toHaveTextContent(
+      'Nie przyjęto skanu VN-RYN-0001 — zamknij okno, aby skanować',
+    );
   });
 });

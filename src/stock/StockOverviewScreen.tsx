@@ -1,21 +1,36 @@
 import { AlertTriangle, Loader2, PackageOpen, Store } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useReducer } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from 'react';
 import { backendClient, type BackendClient } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
-import { useLanguage } from '../i18n';
+import { formatNumber, unitLabel, useLanguage, type LanguageBinding } from '../i18n';
 import { useScanGate } from '../input/scanGate';
 import { useScannerInput } from '../input/scannerInput';
 import { NoticeBanner, useTimedNotice } from '../shell/notice';
-import { MovementDialog } from './MovementDialog';
+import { MovementDialog, type Booking } from './MovementDialog';
 import { MovementHistory } from './MovementHistory';
-import { scanOutcome, type BarcodeMatch } from './scanOutcome';
+import { scanOutcome, type LookupReply } from './scanOutcome';
 import { StockList } from './StockList';
-import { groupStock, type StockItem } from './stockList';
+import { groupStock, productName, type StockItem } from './stockList';
 import { initialStockOverviewState, stockOverviewReducer } from './stockOverviewState';
 import './stock.css';
 
 export const HIGHLIGHT_MS = 2000;
 export const NOTICE_MS = 4000;
+
+/** What the notice says after a save: the amount, the product and whom it is booked under. */
+export function bookingText(
+  booking: Booking,
+  item: StockItem,
+  { t, lang }: Pick<LanguageBinding, 't' | 'lang'>,
+): string {
+  const count = `${formatNumber(booking.quantity, lang)} ${unitLabel(item.unit, lang)}`.trim();
+  const name = productName(item, lang);
+  const booked = t(booking.kind === 'receipt' ? 'mv.bookedReceipt' : 'mv.bookedIssue', {
+    count,
+    name,
+  });
+  return booking.person ? `${booked} · ${t('mv.bookedBy', { name: booking.person })}` : booked;
+}
 
 export interface StockOverviewScreenProps {
   organizationId: string | null;
@@ -75,8 +90,18 @@ export function StockOverviewScreen({
 
   const [state, dispatch] = useReducer(stockOverviewReducer, initialStockOverviewState);
   const { highlighted, historyOf, movement } = state;
+  const shownBranch = useRef(branchId);
+  useLayoutEffect(() => {
+    shownBranch.current = branchId;
+  });
   const { notice, show, clear } = useTimedNotice(NOTICE_MS);
   const gate = useScanGate();
+  // Where the list was scrolled to: a reload after a save, or on coming back to the app, draws
+  // the list anew and must not send the worker back to its top. Another branch starts at the top.
+  const scrollPlace = useRef(0);
+  useEffect(() => {
+    scrollPlace.current = 0;
+  }, [organizationId, branchId]);
 
   useEffect(() => {
     if (!highlighted) return;
@@ -90,10 +115,12 @@ export function StockOverviewScreen({
     // compared with the rows on hand when the code came, not with a list loaded meanwhile
     const listed = new Set(rows.map((row) => row.id));
     void gate.run(async () => {
-      const result = await client.rpc<BarcodeMatch | BarcodeMatch[] | null>(
+      const result = await client.rpc<LookupReply | LookupReply[] | null>(
         'lookup_product_by_barcode',
         { p_organization_id: organizationId, p_branch_id: branchId, p_barcode: code },
       );
+      // The answer of a branch left meanwhile is not the new branch's.
+      if (shownBranch.current !== branchId) return;
       const outcome = scanOutcome(result, code, listed, binding);
       if (outcome.highlight) dispatch({ type: 'product-found', id: outcome.highlight });
       show(outcome.kind, outcome.text);
@@ -158,6 +185,7 @@ export function StockOverviewScreen({
         lang={lang}
         t={t}
         highlightedId={highlighted}
+        scrollPlace={scrollPlace}
         onReceive={onReceive}
         onIssue={onIssue}
         onHistory={onHistory}
@@ -179,8 +207,9 @@ export function StockOverviewScreen({
           branchName={branchName}
           client={client}
           onClose={() => dispatch({ type: 'movement-closed' })}
-          onSaved={() => {
+          onSaved={(booking) => {
             dispatch({ type: 'movement-closed' });
+            show('ok', bookingText(booking, movement.item, binding));
             load();
           }}
         />

@@ -7,8 +7,8 @@ export const COLUMN_GAP = 8;
 export const NARROW_MAX_WIDTH = 639;
 export const HEADER_HEIGHT = 44;
 const WIDE_ROW_HEIGHT = 76;
-// the buttons move under the name
-const NARROW_ROW_HEIGHT = 120;
+// the buttons move under the name, which keeps a full-height target of its own above them
+const NARROW_ROW_HEIGHT = 124;
 
 export interface ListMetrics {
   columns: number;

@@ -16,6 +16,7 @@ describe('movementReducer', () => {
       { type: 'amount-typed', text: '9' },
       { type: 'note-typed', text: 'x' },
       { type: 'pin-typed', pin: '1' },
+      { type: 'pin-key', key: '1' },
     ] as MovementAction[]) {
       expect(movementReducer(saving, action)).toBe(saving);
     }
@@ -45,6 +46,34 @@ describe('movementReducer', () => {
       'a refusal without a text shows the dialog’s own',
       [{ type: 'save-started' }, { type: 'pin-refused', opis: 42 }],
       { saving: false, error: { key: 'mv.errorPin' } },
+    ],
+    [
+      'hardware keys type the PIN, Backspace takes one back, six at most',
+      ['1', '2', 'Backspace', '3', '4', '5', '6', '7', '8'].map((key): MovementAction => ({
+        type: 'pin-key',
+        key,
+      })),
+      { pin: '134567' },
+    ],
+    [
+      'an implausible amount meant as typed is remembered, and the question goes',
+      [
+        { type: 'amount-typed', text: '5000' },
+        { type: 'big-amount-asked' },
+        { type: 'big-amount-answered', meant: true },
+      ],
+      { askingBigAmount: false, bigAmountConfirmed: '5000' },
+    ],
+    [
+      'a changed amount takes the question away, and a no remembers nothing',
+      [
+        { type: 'amount-typed', text: '5000' },
+        { type: 'big-amount-asked' },
+        { type: 'amount-typed', text: '50000' },
+        { type: 'big-amount-asked' },
+        { type: 'big-amount-answered', meant: false },
+      ],
+      { askingBigAmount: false, bigAmountConfirmed: null, amountText: '50000' },
     ],
     [
       'a failed save keeps what was typed',

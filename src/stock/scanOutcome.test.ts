@@ -33,6 +33,13 @@ describe('scanOutcome', () => {
     ['no record', { data: null, error: null }, 'warn', null, 'Nieznany kod: 590123'],
     ['an empty list', { data: [], error: null }, 'warn', null, 'Nieznany kod: 590123'],
     [
+      'a code refused for its date',
+      { data: { odmowa: 'bad_expiry', code: '590123' }, error: null },
+      'warn',
+      null,
+      'Kod odrzucony — nieprawidłowa data ważności: 590123',
+    ],
+    [
       'a listed product without batch',
       { data: [match({})], error: null },
       'ok',
@@ -56,7 +63,7 @@ describe('scanOutcome', () => {
     [
       'an expired batch',
       { data: match({ partia: batch('2026-12-21', true, -3) }), error: null },
-      'warn',
+      'bad',
       'p1',
       'Pierogi ruskie — PARTIA PRZETERMINOWANA — data przydatności 21.12.2026',
     ],
@@ -84,11 +91,30 @@ describe('scanOutcome', () => {
     [
       'a batch label of a product the branch does not list',
       { data: match({ id: 'p9', partia: batch('2026-12-21', true, -3) }), error: null },
-      'warn',
+      'bad',
       null,
       'Pierogi ruskie — PARTIA PRZETERMINOWANA — data przydatności 21.12.2026',
     ],
   ])('reports %s', (_what, result, kind, highlight, text) => {
     expect(scanOutcome(result, '590123', listed, binding)).toEqual({ kind, highlight, text });
+  });
+});
+
+describe('scanOutcome in Ukrainian', () => {
+  const ukrainian = {
+    lang: 'uk' as const,
+    t: (key: TranslationKey, values?: TranslationValues) => translate(key, 'uk', values),
+  };
+  it.each<[string, Partial<BarcodeMatch>, string]>([
+    [
+      'the Ukrainian name and unit',
+      { name_uk: 'Вареники з картоплею та сиром' },
+      'Вареники з картоплею та сиром · 12,5 уп',
+    ],
+    ['the Polish name where there is no other', { name_uk: '  ' }, 'Pierogi ruskie · 12,5 уп'],
+  ])('names the product with %s', (_what, over, text) => {
+    expect(scanOutcome({ data: match(over), error: null }, '590123', listed, ukrainian).text).toBe(
+      text,
+    );
   });
 });

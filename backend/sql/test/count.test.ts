@@ -113,10 +113,14 @@ describe('start_inventory_count and the scope options', () => {
   it('counts two chosen categories only, with the stock taken at the start', async () => {
     const options = await rpc<{
       categories: { id: string; name: string; products: number }[];
-      products: { id: string }[];
+      products: { id: string; name: string }[];
     }>(database.db, 'magazynier', 'get_count_scope_options', {
       p_organization_id: ORGS.kwintar,
       p_branch_id: BRANCHES.sklep,
+    });
+    expect(options.products.find((p) => p.name === 'Barszcz czerwony')).toMatchObject({
+      name_uk: 'Червоний борщ',
+      unit: 'l',
     });
     const chosen = options.categories.filter((c) => c.id === ZUPY || c.id === NAPOJE);
     expect(chosen.map((c) => [c.name, c.products])).toEqual([
@@ -167,7 +171,7 @@ describe('start_inventory_count and the scope options', () => {
     [
       'both a category and a product list',
       { p_category_ids: [ZUPY], p_product_ids: [WODA] },
-      /^INVALID_ARGUMENT/,
+      /^INVALID_INPUT: /,
     ],
     [
       'a category of another organization',
@@ -438,10 +442,10 @@ describe('finish with nothing counted, and cancel', () => {
     ).toHaveLength(3);
   });
 
-  it('answers NOT_FOUND for a count id that names nothing', async () => {
+  it('refuses a count id that names nothing as one of another organization', async () => {
     const error = await rpcError(database.db, 'magazynier', 'get_inventory_count_progress', {
       p_count_id: 'cc000000-0000-4000-8000-0000000000ff',
     });
-    expect(error.message).toMatch(/^NOT_FOUND/);
+    expect(error).toEqual({ code: '42501', message: 'FORBIDDEN: brak dostępu do tej organizacji' });
   });
 });

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { relative } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ERROR_WORDS } from '../errorWords.ts';
-import { migrationFiles, sqlDir } from './harness.ts';
+import { ERROR_WORDS, RETIRED_ERROR_WORDS } from '../errorWords.ts';
+import { migrationFiles, sqlDir, useTestDatabase } from './harness.ts';
 
 // Texts the terminal shows as they come, fixed word for word; they carry no leading word.
 const VERBATIM = [
@@ -20,21 +20,26 @@ interface Raised {
   text: string | null;
 }
 
+/** The message of every `raise exception` in SQL text, when it is a literal. */
+function raisedTexts(sql: string): (string | null)[] {
+  const source = sql.replace(/--[^\n]*/g, '');
+  return [...source.matchAll(/raise\s+exception\s*('(?:[^']|'')*')?/gi)].map((match) =>
+    match[1] ? match[1].slice(1, -1).replace(/''/g, "'") : null,
+  );
+}
+
 /** Every `raise exception` in the migrations, with its message text when it is a literal. */
 function raisedErrors(files: readonly string[]): Raised[] {
-  const raised: Raised[] = [];
-  for (const path of files) {
-    const source = readFileSync(path, 'utf8').replace(/--[^\n]*/g, '');
-    for (const match of source.matchAll(/raise\s+exception\s*('(?:[^']|'')*')?/gi)) {
-      const literal = match[1];
-      raised.push({
-        file: relative(sqlDir, path),
-        text: literal ? literal.slice(1, -1).replace(/''/g, "'") : null,
-      });
-    }
-  }
-  return raised;
+  return files.flatMap((path) =>
+    raisedTexts(readFileSync(path, 'utf8')).map((text) => ({
+      file: relative(sqlDir, path),
+      text,
+    })),
+  );
 }
+
+const retired = (text: string | null): boolean =>
+  RETIRED_ERROR_WORDS.some((word) => text?.startsWith(`${word}:`));
 
 function errorFault(text: string | null): string | null {
   if (text === null) return 'the message is not a literal text';
@@ -42,7 +47,8 @@ function errorFault(text: string | null): string | null {
   if (VERBATIM.includes(text)) return null;
   const word = /^([A-Z][A-Z_]*): \S/.exec(text)?.[1];
   if (!word) return 'does not start with a fixed word and ": "';
-  if (!(ERROR_WORDS as readonly string[]).includes(word)) return `${word} is not a known word`;
+  const known: readonly string[] = [...ERROR_WORDS, ...RETIRED_ERROR_WORDS];
+  if (!known.includes(word)) return `${word} is not a known word`;
   return null;
 }
 
@@ -68,5 +74,22 @@ describe('errors raised by the procedures', () => {
     [null, 'the message is not a literal text'],
   ])('%j: %s', (text, fault) => {
     expect(errorFault(text)).toBe(fault);
+  });
+});
+
+describe('the procedures in force', () => {
+  const database = useTestDatabase({ seed: false });
+
+  it('raise none of the retired words', async () => {
+    const { rows } = await database.db.query<{ name: string; source: string }>(
+      `select p.oid::regprocedure::text as name, p.prosrc as source
+         from pg_proc p join pg_namespace n on n.oid = p.pronamespace
+        where n.nspname in ('public', 'app_private')`,
+    );
+    expect(rows.length).toBeGreaterThan(0);
+    const raising = rows
+      .filter(({ source }) => raisedTexts(source).some(retired))
+      .map(({ name }) => name);
+    expect(raising).toEqual([]);
   });
 });

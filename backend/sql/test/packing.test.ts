@@ -244,8 +244,8 @@ describe('record_b2b_packing_scan', () => {
     ['a received order', line('0801'), -1, 'manual', /^ALREADY_SHIPPED: /],
     ['a delta of 2', line('0101'), 2, 'manual', /^INVALID_QUANTITY: /],
     ['a delta of 0', line('0101'), 0, 'manual', /^INVALID_QUANTITY: /],
-    ['the source undo', line('0101'), -1, 'undo', /^INVALID_SOURCE: /],
-    ['an unknown line', 'ffffffff-0000-4000-8000-000000000000', 1, 'scan', /^NOT_FOUND: /],
+    ['the source undo', line('0101'), -1, 'undo', /^INVALID_INPUT: /],
+    ['an unknown line', 'ffffffff-0000-4000-8000-000000000000', 1, 'scan', /^FORBIDDEN: /],
   ])('refuses %s', async (_what, item, delta, source, message) => {
     const error = await rpcError(db, 'pakowacz', 'record_b2b_packing_scan', {
       p_item_id: item,
@@ -416,6 +416,9 @@ describe('packing log and order changes', () => {
     expect(log.filter((e) => e.zrodlo === 'scan').every((e) => typeof e.kod === 'string')).toBe(
       true,
     );
+    expect(log.find((e) => e.produkt === 'Pierogi ruskie')?.produkt_uk).toBe(
+      'Вареники з картоплею та сиром',
+    );
   });
 
   it('gives the changes with quantities as written, a removed line with 0 after', async () => {
@@ -425,15 +428,16 @@ describe('packing log and order changes', () => {
       'get_order_changes_for_packing',
       { p_order_id: order(5) },
     );
-    expect(changes.map((c) => [c.co, c.przed, c.po, c.kto, c.powod])).toEqual([
+    expect(changes.map((c) => [c.co, c.co_uk, c.przed, c.po, c.kto, c.powod])).toEqual([
       [
         'Pierogi z kapustą i grzybami',
+        'Вареники з капустою та грибами',
         '8',
         '12',
         'Anna Nowak',
         'Restauracja zwiększyła zamówienie',
       ],
-      ['Placki ziemniaczane', '10', '0', 'Anna Nowak', 'Nie ma ich dziś w menu'],
+      ['Placki ziemniaczane', 'Деруни', '10', '0', 'Anna Nowak', 'Nie ma ich dziś w menu'],
     ]);
   });
 

@@ -179,7 +179,7 @@ describe('get_incoming_order_items', () => {
   it.each([
     ['a received delivery', DEMO.received, 'magazynier', /^ALREADY_RECEIVED: /],
     ['an order not shipped yet', DEMO.notShipped, 'magazynier', /^NOT_FOUND: /],
-    ['an unknown order', randomUUID(), 'magazynier', /^NOT_FOUND: /],
+    ['an unknown order', randomUUID(), 'magazynier', /^FORBIDDEN: /],
     ['a caller without receiving', DEMO.waitingToday, 'pakowacz', /^FORBIDDEN: /],
   ] as const)('refuses %s', async (_what, order, user, message) => {
     const error = await rpcError(db, user, 'get_incoming_order_items', { p_order_id: order });
@@ -202,6 +202,7 @@ describe('receiving_resolve_scan', () => {
         status: 'in_delivery',
         item_id: '0e000000-0000-4000-8000-000000000601',
         product_name: 'Pierogi ruskie',
+        product_name_uk: 'Вареники з картоплею та сиром',
         package_size: 10,
         partia: expect.objectContaining({ dni_do_konca: 1, przeterminowana: false }),
       },
@@ -219,12 +220,20 @@ describe('receiving_resolve_scan', () => {
     [
       "the branch's own label of a product on the delivery",
       'VN-RYN-0001',
-      { status: 'wlasna_etykieta', product_name: 'Pierogi ruskie' },
+      {
+        status: 'wlasna_etykieta',
+        product_name: 'Pierogi ruskie',
+        product_name_uk: 'Вареники з картоплею та сиром',
+      },
     ],
     [
       'a product not on the delivery',
       '5907123000175',
-      { status: 'not_in_delivery', product_name: 'Woda mineralna 0,5 l' },
+      {
+        status: 'not_in_delivery',
+        product_name: 'Woda mineralna 0,5 l',
+        product_name_uk: 'Мінеральна вода 0,5 л',
+      },
     ],
     ['an unknown code', 'XYZ-404', { status: 'unknown' }],
     ['a code that looks like SQL', "' or 1=1 --", { status: 'unknown' }],

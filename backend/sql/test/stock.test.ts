@@ -460,7 +460,7 @@ describe('get_product_movement_history', () => {
     [
       'an unknown product',
       { p_product_id: 'ffffffff-0000-4000-8000-000000000000' },
-      /^NOT_FOUND: /,
+      /^FORBIDDEN: /,
     ],
   ])('refuses %s', async (_what, args, error) => {
     await expect(history(args)).rejects.toThrow(error);

@@ -39,7 +39,7 @@ const branchArgs: Pick<ProcedureListing, 'args' | 'otherOrgArgs' | 'odd'> = {
 const countArgs: Pick<ProcedureListing, 'args' | 'otherOrgArgs' | 'odd'> = {
   args: () => ({ p_count_id: ACTIVE_COUNT }),
   otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT }),
-  odd: { p_count_id: refused('NOT_FOUND') },
+  odd: { p_count_id: FORBIDDEN },
 };
 
 export const procedures: ProcedureListing[] = [
@@ -99,8 +99,8 @@ export const procedures: ProcedureListing[] = [
       unknown: record({}),
     }),
     odd: {
-      p_count_id: refused('NOT_FOUND'),
-      p_barcode: answers(replyWith({ status: 'unknown' }), { null: refused('INVALID_ARGUMENT') }),
+      p_count_id: FORBIDDEN,
+      p_barcode: answers(replyWith({ status: 'unknown' }), { null: refused('INVALID_INPUT') }),
     },
     otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT, p_barcode: '5909876000013' }),
   },

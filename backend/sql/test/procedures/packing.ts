@@ -30,7 +30,7 @@ function today(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Warsaw' }).format(new Date());
 }
 
-const orderOnly = { p_order_id: refused('NOT_FOUND') };
+const orderOnly = { p_order_id: FORBIDDEN };
 
 export const procedures: ProcedureListing[] = [
   {
@@ -105,11 +105,11 @@ export const procedures: ProcedureListing[] = [
     }),
     // nothing is packed on the line yet, so there is nothing to take back
     odd: {
-      p_item_id: refused('NOT_FOUND'),
+      p_item_id: FORBIDDEN,
       p_delta: answers(refused('INVALID_QUANTITY'), {
         'a negative number': refused('NOTHING_PACKED'),
       }),
-      p_source: refused('INVALID_SOURCE'),
+      p_source: refused('INVALID_INPUT'),
       p_barcode: REPLY,
     },
     otherOrgArgs: () => ({
@@ -140,7 +140,7 @@ export const procedures: ProcedureListing[] = [
       not_in_order: record({ product_name: text, product_name_uk: nullable(text) }),
       unknown: record({}),
     }),
-    odd: { p_order_id: refused('NOT_FOUND'), p_barcode: replyWith({ status: 'unknown' }) },
+    odd: { p_order_id: FORBIDDEN, p_barcode: replyWith({ status: 'unknown' }) },
     otherOrgArgs: () => ({ p_order_id: ZORZA_ORDER, p_barcode: '5909876000013' }),
   },
   {
@@ -155,7 +155,7 @@ export const procedures: ProcedureListing[] = [
     }),
     // the order is untouched: short of everything, and with nothing packed to ship partly
     odd: {
-      p_order_id: refused('NOT_FOUND'),
+      p_order_id: FORBIDDEN,
       p_source_branch_id: answers(FORBIDDEN, { null: replyWith({ status: 'shortage' }) }),
       p_allow_partial: answers(replyWith({ status: 'shortage' }), {
         true: refused('NOTHING_PACKED'),

@@ -39,7 +39,7 @@ const zorzaDelivery = `
   on conflict (id) do nothing;
 `;
 
-const deliveryOnly = { p_order_id: refused('NOT_FOUND') };
+const deliveryOnly = { p_order_id: FORBIDDEN };
 
 export const procedures: ProcedureListing[] = [
   {
@@ -105,7 +105,7 @@ export const procedures: ProcedureListing[] = [
       wlasna_etykieta: record({ product_name: text }),
       unknown: record({}),
     }),
-    odd: { p_order_id: refused('NOT_FOUND'), p_barcode: replyWith({ status: 'unknown' }) },
+    odd: { p_order_id: FORBIDDEN, p_barcode: replyWith({ status: 'unknown' }) },
     otherOrgArgs: () => ({ p_order_id: ZORZA_DELIVERY, p_barcode: '5909876000013' }),
     otherOrgData: zorzaDelivery,
   },
@@ -131,7 +131,7 @@ export const procedures: ProcedureListing[] = [
     }),
     // an empty list confirms the delivery with nothing taken in
     odd: {
-      p_order_id: refused('NOT_FOUND'),
+      p_order_id: FORBIDDEN,
       p_items: answers(refused('INVALID_INPUT'), { 'an empty array': REPLY }),
     },
     otherOrgArgs: () => ({

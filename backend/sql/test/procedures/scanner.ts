@@ -1,14 +1,18 @@
 import type { ProcedureListing } from './listing.ts';
 import {
   answers,
-  batch,
+  day,
+  flag,
   FORBIDDEN,
   id,
   ignored,
+  list,
   nullable,
+  oneOf,
   record,
   REPLY,
   text,
+  whole,
 } from './listing.ts';
 
 export const procedures: ProcedureListing[] = [
@@ -19,10 +23,28 @@ export const procedures: ProcedureListing[] = [
     args: ({ orgs }) => ({ p_organization_id: orgs.kwintar, p_code: ']d20105907123000014' }),
     reply: record({
       code: text,
+      match: nullable(oneOf('label', 'barcode', 'gs1')),
       odmowa: nullable(text),
-      product: nullable(record({ id, name: text, unit: text })),
-      partia: nullable(batch),
-      reading: ignored,
+      product: nullable(record({ id, name: text, name_uk: nullable(text), unit: text })),
+      batch_code: nullable(text),
+      batch_on_record: flag,
+      partia: nullable(
+        record({
+          expiry_date: nullable(day),
+          przeterminowana: flag,
+          dni_do_konca: nullable(whole),
+          expiry_ai: nullable(text),
+        }),
+      ),
+      reading: record({
+        symbology: nullable(text),
+        form: nullable(oneOf('gs1', 'digital_link', 'gtin')),
+        elements: list(list(text)),
+        unknown: list(text),
+        odmowa_ai: nullable(text),
+        addon: nullable(text),
+        gtin: ignored,
+      }),
     }),
     odd: {
       // The caller is a member of both demo organizations.

@@ -25,13 +25,17 @@ const branchOdd = {
   p_branch_id: FORBIDDEN,
 };
 
+/** Free texts longer than their bound: a note has 500 characters, a reason 200, an invoice 100. */
+const tooLong = refused('INVALID_INPUT');
+const longTexts = { '100 000 characters': tooLong, '5 000 digits': tooLong };
+
 /** A product of nothing, a type other than receipt or issue, a quantity that is no amount. */
 const movementOdd = {
   ...branchOdd,
   p_product_id: FORBIDDEN,
   p_movement_type: refused('INVALID_INPUT'),
   p_quantity: answers(refused('INVALID_QUANTITY'), { 'a numeric string': REPLY }),
-  p_notes: REPLY,
+  p_notes: answers(REPLY, longTexts),
   p_allow_negative: REPLY,
 };
 
@@ -71,15 +75,17 @@ export const procedures: ProcedureListing[] = [
       p_branch_id: branches.rynek,
       p_barcode: 'VN-RYN-0001',
     }),
-    // null: no product has the code
-    reply: nullable(
-      record({
-        id,
-        name: text,
-        current_quantity: nullable(quantity),
-        unit: nullable(text),
-        partia: nullable(batch),
-      }),
+    // null: no product has the code; a code refused unread gives its reason instead
+    reply: nullable((value, at) =>
+      typeof value === 'object' && value !== null && 'odmowa' in value
+        ? record({ odmowa: text, code: text })(value, at)
+        : record({
+            id,
+            name: text,
+            current_quantity: nullable(quantity),
+            unit: nullable(text),
+            partia: nullable(batch),
+          })(value, at),
     ),
     odd: { ...branchOdd, p_barcode: REPLY },
     otherOrgArgs: ({ orgs, branches }) => ({
@@ -116,10 +122,15 @@ export const procedures: ProcedureListing[] = [
         'a fraction': REPLY,
         'a numeric string': REPLY,
       }),
-      p_contractor_id: REPLY,
-      p_reason: REPLY,
-      p_movement_date: REPLY,
-      p_invoice_number: REPLY,
+      // no contractor of Kwintar's is on record
+      p_contractor_id: answers(refused('INVALID_INPUT'), { null: REPLY }),
+      p_reason: answers(REPLY, { ...longTexts, '60 levels of nesting': tooLong }),
+      p_movement_date: answers(REPLY, { Infinity: refused('INVALID_INPUT') }),
+      p_invoice_number: answers(REPLY, {
+        ...longTexts,
+        '60 levels of nesting': tooLong,
+        emoji: tooLong,
+      }),
     },
     otherOrgArgs: ({ orgs, branches }) => ({
       p_product_id: ZORZA_BREAD,
@@ -148,7 +159,7 @@ export const procedures: ProcedureListing[] = [
     odd: {
       ...movementOdd,
       p_pin: replyWith({ ok: false, opis: 'Nieprawidłowy PIN' }),
-      p_notes: replyWith({ ok: true }),
+      p_notes: answers(replyWith({ ok: true }), longTexts),
       p_allow_negative: replyWith({ ok: true }),
     },
     otherOrgArgs: ({ orgs, branches }) => ({
@@ -184,7 +195,7 @@ export const procedures: ProcedureListing[] = [
     ),
     // a limit below one still gives the latest movements; no branch means every branch
     odd: {
-      p_product_id: refused('NOT_FOUND'),
+      p_product_id: FORBIDDEN,
       p_limit: REPLY,
       p_branch_id: answers(FORBIDDEN, { null: REPLY }),
     },

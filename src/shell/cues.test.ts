@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createCuePlayer } from './feedback';
+import { createCuePlayer, patternLeft } from './cues';
 
 function fakeAudio(state: 'running' | 'suspended' = 'running') {
   const made: {
@@ -114,5 +114,60 @@ describe('feedback cues', () => {
       })('warning'),
     ).not.toThrow();
     expect(vibrate).toHaveBeenCalled();
+  });
+});
+
+describe('cues in quick succession', () => {
+  it.each<[number[], number, number[]]>([
+    [[30, 60, 30], 0, [30, 60, 30]],
+    [[30, 60, 30], 15, [15, 60, 30]],
+    [[30, 60, 30], 30, [0, 60, 30]],
+    [[30, 60, 30], 50, [0, 40, 30]],
+    [[30, 60, 30], 100, [20]],
+    [[30, 60, 30], 120, []],
+    [[35], 10, [25]],
+  ])('%o after %d ms has %o left', (pattern, elapsed, left) => {
+    expect(patternLeft(pattern, elapsed)).toEqual(left);
+  });
+
+  function player() {
+    const audio = fakeAudio();
+    const vibrate = vi.fn();
+    let clock = 1000;
+    const play = createCuePlayer({
+      audioHost: () => ({ AudioContext: audio.Context }),
+      vibrate: () => vibrate,
+      now: () => clock,
+    });
+    const wait = (ms: number) => {
+      clock += ms;
+      for (const context of audio.contexts as { currentTime: number }[]) {
+        context.currentTime += ms / 1000;
+      }
+    };
+    return { audio, vibrate, play, wait };
+  }
+
+  it('lets a near-expiry warning be felt and heard whole before the success that follows it', () => {
+    const { audio, vibrate, play, wait } = player();
+    play('warning');
+    wait(15);
+    play('success');
+    // the second call to vibrate replaces the first: it carries the warning's rest, a pause, then the success
+    expect(vibrate.mock.calls).toEqual([[[30, 60, 30]], [[15, 60, 30, 120, 35]]]);
+    // the success tone starts after the warning's, not on top of it
+    expect(audio.made.map((tone) => [tone.frequency[0], tone.started[0]])).toEqual([
+      [520, 10],
+      [920, 10 + 0.15 + 0.06],
+    ]);
+  });
+
+  it('plays a cue at once when the one before has ended', () => {
+    const { audio, vibrate, play, wait } = player();
+    play('error');
+    wait(400);
+    play('success');
+    expect(vibrate.mock.calls.at(-1)).toEqual([[35]]);
+    expect(audio.made.at(-1)!.started).toEqual([10.4]);
   });
 });

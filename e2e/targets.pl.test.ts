@@ -1,0 +1,3 @@
+import { sweepTargets } from './targets.ts';
+
+sweepTargets('pl');
