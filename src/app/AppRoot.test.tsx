@@ -58,7 +58,7 @@ const verifyPin = vi.fn(async () => ({ ok: true as const }));
 const unlock = vi.fn();
 
 vi.mock('../core/sessionStore', () => ({
-  sessionStore: {},
+  sessionStore: { subscribe: () => () => undefined, getSnapshot: () => ({ user: null }) },
   organizationInEffect: (orgId: string | null) => orgId ?? 'default-org',
   useSession: () => {
     const record = session.use();
