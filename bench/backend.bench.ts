@@ -168,7 +168,7 @@ async function run(label: string, databaseUrl: string | undefined) {
       note:
         ratio <= 1.4
           ? undefined
-          : `the server's own work per call is ${(single.p50 - sqlP50).toFixed(3)} ms (HTTP parse, token check, JSON, one more hop)`,
+          : `an HTTP call wakes two more processes than the SQL (the server, then the server again for PostgreSQL's answer); at this pace each wake-up from idle costs more than the server's own work, ${((rows[1]!.serverCores / eight.perSecond) * 1000).toFixed(2)} ms of CPU per call at 8 clients`,
     });
     summary({
       figure: `get_warehouse_access, 8 / 32 clients, PostgreSQL, WORKERS=${WORKERS}`,
@@ -176,12 +176,9 @@ async function run(label: string, databaseUrl: string | undefined) {
       goal: '≥ 10,000 at 32 clients, Jain ≥ 0.99',
       met: many.perSecond >= 10_000 && many.fairness >= 0.99,
       note:
-        many.perSecond >= 10_000
+        many.perSecond >= 10_000 && many.fairness >= 0.99
           ? undefined
-          : `at 32 clients: ${where(rows[2]!)}; load clients and server share ${
-              // every process of this machine competes for the same cores
-              'the machine'
-            }`,
+          : `at 32 clients: ${where(rows[2]!)}; the load clients, the server and PostgreSQL share this machine's cores`,
     });
   } else {
     summary({

@@ -140,6 +140,6 @@ lines.once('line', () => {
 await Promise.all(clients.map((_, i) => loop(i, () => performance.now() >= stopAt)));
 result.seconds = (stopAt - startedAt) / 1000;
 lines.close();
-console.log(JSON.stringify(result));
 await Promise.all(clients.map((c) => c.close()));
-process.exit(0);
+// a pipe takes a large write in pieces: leave only once all of it is out
+process.stdout.write(`${JSON.stringify(result)}\n`, () => process.exit(0));

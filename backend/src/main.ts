@@ -21,10 +21,14 @@ interface Start {
   poolSize: number;
 }
 
-/** WORKERS: a number, or "auto" for one per core. Unset: one process. */
+/**
+ * WORKERS: a number, or "auto" for half the cores, leaving the rest to a PostgreSQL on the same
+ * machine. Unset: one process.
+ */
 function serverProcesses(value: string | undefined, databaseUrl: string | undefined) {
   const text = value?.trim().toLowerCase() ?? '';
-  const count = text === '' ? 1 : text === 'auto' ? availableParallelism() : Number(text);
+  const half = Math.max(1, Math.ceil(availableParallelism() / 2));
+  const count = text === '' ? 1 : text === 'auto' ? half : Number(text);
   if (!Number.isInteger(count) || count < 1) {
     throw new Error(`WORKERS must be a whole number of processes or "auto", got "${value}"`);
   }
