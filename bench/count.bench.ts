@@ -184,7 +184,7 @@ async function run(label: string, databaseUrl: string | undefined) {
         note:
           largest.took <= 1000
             ? undefined
-            : `${largest.size / 2} corrections written with their movements; the movement rows' indexes and foreign keys set the floor`,
+            : `${largest.size / 2} corrections written with their movements, each row through its indexes and foreign keys${databaseUrl ? '' : ', in WebAssembly'}`,
       });
       summary({
         figure: `other terminals' calls during those finishes, ${label}`,

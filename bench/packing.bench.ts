@@ -335,14 +335,17 @@ try {
     note:
       worst <= BUDGET_MS
         ? undefined
-        : 'the page parses the reply, checks the batch and redraws the changed line on a 4×-slowed thread',
+        : 'a change redraws only its line now, but the browser still restyles, lays out and paints a list of every line of the order (most of the page’s time in a profile is its own rendering, not script); only drawing the lines in sight would lift it',
   });
   report({
     figure: `packing order open, 4×, ${SIZES.join(' / ')} lines`,
     measured: sized.map((f) => f.open.toFixed(0)).join(' / ') + ' ms',
     goal: '≤ 500 ms at 1,000',
     met: largest.open <= 500,
-    note: largest.open <= 500 ? undefined : 'every line of the order is drawn when it opens',
+    note:
+      largest.open <= 500
+        ? undefined
+        : 'every line of the order is laid out and drawn when it opens, a thousand cards on a 4×-slowed thread',
   });
   console.log('\nbackend alone (resolve + record per scan, through HTTP and the backend client)');
   await concurrentScans(pglite, 'PGlite');

@@ -271,7 +271,7 @@ try {
     met,
     note: met
       ? undefined
-      : 'the reply is parsed in one piece on the page’s only thread before anything is drawn',
+      : 'after the reply the page parses it in one piece and draws the first rows on its one thread; while scrolling, most of its time is the browser’s own style, layout and paint, in frames that now and then pass 50 ms',
   });
 } finally {
   await browser.close();
