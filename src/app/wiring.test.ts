@@ -48,11 +48,11 @@ describe('askForFirstScreen', () => {
     expect(deps.branches.requestLoad).toHaveBeenCalledWith('org-1');
     expect(deps.preload).toHaveBeenCalledWith(STOCK);
     expect(prefetched.map(({ name, args }) => ({ name, args }))).toEqual([
-      { name: 'warehouse_pin_status', args: {} },
       {
         name: 'get_branch_stock_overview',
         args: { p_organization_id: 'org-1', p_branch_id: 'b-stored' },
       },
+      { name: 'warehouse_pin_status', args: {} },
     ]);
     expect(deps.branches.whenLoaded).toHaveBeenCalledWith('org-1');
   });
@@ -64,7 +64,7 @@ describe('askForFirstScreen', () => {
   ])('lets the first call through only when the flags %s', async (_case, flags, allowed) => {
     const { prefetched, become } = setUp({ flags });
     become('user-a', 'org-1');
-    await expect(prefetched[1]!.allowed).resolves.toBe(allowed);
+    await expect(prefetched[0]!.allowed).resolves.toBe(allowed);
   });
 
   it('asks once per sign-in, and forgets what it asked for when the person goes', () => {

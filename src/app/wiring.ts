@@ -43,20 +43,23 @@ export function askForFirstScreen(deps: FirstScreenDeps): () => void {
     deps.branches.requestLoad(organizationId);
     if (askedFor === userId) return;
     askedFor = userId;
-    // The PIN service reads the status once the shell is up; it need not wait for that.
-    deps.prefetch(PIN_STATUS_PROCEDURE, {}, Promise.resolve(true));
     const entry = deps.landing();
-    if (!entry) return;
-    deps.preload(entry);
-    const call = entry.firstCall?.({
-      organizationId,
-      branchId: deps.branches.getSnapshot().branchId,
-    });
-    if (!call) return;
-    const allowed = deps.branches
-      .whenLoaded(organizationId)
-      .then((flags) => flags?.[entry.flag] === true);
-    deps.prefetch(call.procedure, call.args, allowed);
+    if (entry) {
+      deps.preload(entry);
+      const call = entry.firstCall?.({
+        organizationId,
+        branchId: deps.branches.getSnapshot().branchId,
+      });
+      if (call) {
+        const allowed = deps.branches
+          .whenLoaded(organizationId)
+          .then((flags) => flags?.[entry.flag] === true);
+        deps.prefetch(call.procedure, call.args, allowed);
+      }
+    }
+    // The PIN service reads the status once the shell is up; it need not wait for that. Asked
+    // after the screen's call, so that its dialog is drawn after the screen's first rows.
+    deps.prefetch(PIN_STATUS_PROCEDURE, {}, Promise.resolve(true));
   };
   const stop = deps.session.subscribe(follow);
   follow();
