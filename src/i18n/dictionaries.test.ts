@@ -22,8 +22,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ],
   [
     'rcv',
-    31,
-    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff diffLine bigCounts bigCountLine saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError alreadyReceived branchChanged',
+    32,
+    'title empty noLines positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff diffLine bigCounts bigCountLine saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError alreadyReceived branchChanged',
   ],
   ['access', 3, 'noneTitle none outside'],
   [
@@ -117,7 +117,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(378);
+    expect(new Set(EXPECTED_KEYS).size).toBe(379);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 
