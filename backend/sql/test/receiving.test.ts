@@ -575,6 +575,16 @@ describe('receive_incoming_delivery', () => {
         (item: string) => [{ item_id: item, received_quantity: 1e12 }],
         /^INVALID_QUANTITY: /,
       ],
+      [
+        'a quantity of 100 000 000, above what any amount may be',
+        (item: string) => [{ item_id: item, received_quantity: 100_000_000 }],
+        /^INVALID_QUANTITY: nieprawidłowa ilość przyjęta dla „Pojemnik jednorazowy 1 l”$/,
+      ],
+      [
+        'a quantity that rounds up to 100 000 000',
+        (item: string) => [{ item_id: item, received_quantity: 99_999_999.9996 }],
+        /^INVALID_QUANTITY: /,
+      ],
     ] as const)('refuses %s and books nothing', async (_what, items, message) => {
       const delivery = await shippedDelivery([{ product: product(24), shipped: 1 }]);
       const before = await stock(product(24));
@@ -587,6 +597,16 @@ describe('receive_incoming_delivery', () => {
       expect(await orderStatus(delivery.id)).toBe('shipped');
       expect(await stock(product(24))).toBe(before);
     });
+  });
+
+  it('takes the largest received quantity any amount may be, and books it whole', async () => {
+    const delivery = await shippedDelivery([{ product: product(21), shipped: 1 }]);
+    const before = await stock(product(21));
+    await receive(delivery.id, [
+      { item_id: delivery.items[0]!, received_quantity: 99_999_999.999 },
+    ]);
+    expect(await orderStatus(delivery.id)).toBe('received');
+    expect(await stock(product(21))).toBeCloseTo(before + 99_999_999.999, 3);
   });
 
   it.each([
