@@ -13,6 +13,8 @@ export interface FunctionInfo {
   defaults: number;
   returnsSet: boolean;
   returnsVoid: boolean;
+  /** The result type as `format_type` names it. */
+  returnType: string;
   /** Some input argument has no name: not callable with named arguments. */
   hasUnnamed: boolean;
 }
@@ -30,6 +32,7 @@ interface FunctionRow extends Record<string, unknown> {
   defaults: number;
   returns_set: boolean;
   returns_void: boolean;
+  return_type: string;
 }
 
 /**
@@ -54,7 +57,8 @@ export class Catalog {
                               from unnest(p.proargtypes::oid[]) with ordinality as t(oid, n) order by t.n)) as arg_types,
               p.pronargdefaults::int as defaults,
               p.proretset as returns_set,
-              p.prorettype = 'void'::regtype as returns_void
+              p.prorettype = 'void'::regtype as returns_void,
+              format_type(p.prorettype, null) as return_type
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
       [name],
@@ -120,6 +124,7 @@ function toFunctionInfo(row: FunctionRow): FunctionInfo {
     defaults: row.defaults,
     returnsSet: row.returns_set,
     returnsVoid: row.returns_void,
+    returnType: row.return_type,
     hasUnnamed,
   };
 }
