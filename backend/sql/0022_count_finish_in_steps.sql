@@ -95,6 +95,9 @@ returns uuid
 language plpgsql
 volatile
 set search_path = ''
+-- The plans that serve every later step from the first one: planned afresh for each of the
+-- first few steps (the default), the big statement costs a step a third more.
+set plan_cache_mode = force_generic_plan
 as $$
 declare
   -- the step's products in product order, with what their items hold, read in one index scan

@@ -200,6 +200,8 @@ export class RestService {
     // holding the request forever, and the call itself then does the rest at once.
     for (let i = 0; i < MAX_STEPS; i++) {
       if ((await this.asCaller(ctx, sql, params)) === 'true') return;
+      // requests that came in meanwhile reach the database's queue before the next step does
+      await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
