@@ -13,8 +13,8 @@ export interface FunctionInfo {
   defaults: number;
   returnsSet: boolean;
   returnsVoid: boolean;
-  /** The result type as `format_type` names it. */
-  returnType: string;
+  /** A function `<name>_step` answering a boolean does its work in steps (see `RestService`). */
+  stepped: boolean;
   /** Some input argument has no name: not callable with named arguments. */
   hasUnnamed: boolean;
 }
@@ -32,7 +32,7 @@ interface FunctionRow extends Record<string, unknown> {
   defaults: number;
   returns_set: boolean;
   returns_void: boolean;
-  return_type: string;
+  stepped: boolean;
 }
 
 /**
@@ -58,7 +58,10 @@ export class Catalog {
               p.pronargdefaults::int as defaults,
               p.proretset as returns_set,
               p.prorettype = 'void'::regtype as returns_void,
-              format_type(p.prorettype, null) as return_type
+              exists (select 1 from pg_proc s
+                       where s.pronamespace = p.pronamespace and s.proname = p.proname || '_step'
+                         and s.prokind = 'f' and s.prorettype = 'boolean'::regtype
+                         and not s.proretset) as stepped
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
       [name],
@@ -124,7 +127,7 @@ function toFunctionInfo(row: FunctionRow): FunctionInfo {
     defaults: row.defaults,
     returnsSet: row.returns_set,
     returnsVoid: row.returns_void,
-    returnType: row.return_type,
+    stepped: row.stepped,
     hasUnnamed,
   };
 }

@@ -164,7 +164,7 @@ export class RestService {
         ? `coalesce(json_agg(_r), '[]')::text`
         : 'to_json(_r)::text';
     const params = used.length ? [JSON.stringify(args)] : [];
-    await this.runSteps(name, given, ctx, params, used);
+    if (fn.stepped && ctx.method === 'POST') await this.runSteps(name, given, ctx, params, used);
     const sql = `select ${select} as body from ${from}`;
     const result = await this.asCaller(ctx, sql, params);
     if (fn.returnsVoid) return sendEmpty(res, 204);
@@ -185,10 +185,7 @@ export class RestService {
     params: string[],
     used: FunctionInfo['args'],
   ) {
-    if (ctx.method !== 'POST') return;
-    const step = (await this.catalog.functionsNamed(`${name}_step`)).find(
-      (f) => f.returnType === 'boolean' && !f.returnsSet && accepts(f, given),
-    );
+    const step = (await this.catalog.functionsNamed(`${name}_step`)).find((f) => accepts(f, given));
     if (!step) return;
     const call = `public.${ident(step.name)}(${used
       .map((a) => `${ident(a.name)} => _a.${ident(a.name)}`)
