@@ -164,7 +164,10 @@ export class RestService {
         ? `coalesce(json_agg(_r), '[]')::text`
         : 'to_json(_r)::text';
     const params = used.length ? [JSON.stringify(args)] : [];
-    if (fn.stepped && ctx.method === 'POST') await this.runSteps(name, given, ctx, params, used);
+    // Only where one connection serves every request: on PostgreSQL the others are served beside
+    // a long call, and the steps would only add their round trips to it.
+    if (fn.stepped && ctx.method === 'POST' && this.db.kind === 'pglite')
+      await this.runSteps(name, given, ctx, params, used);
     const sql = `select ${select} as body from ${from}`;
     const result = await this.asCaller(ctx, sql, params);
     if (fn.returnsVoid) return sendEmpty(res, 204);

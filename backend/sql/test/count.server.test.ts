@@ -196,14 +196,20 @@ describe('a count finished in steps', () => {
     return row!;
   };
 
-  it('books every correction once, over several transactions, and answers as one finish', async () => {
+  it('books every correction once, in steps on the embedded database, and answers as one finish', async () => {
     const { id, ids, corrected } = await countedCount();
     const finished = await olena.rpc('finish_inventory_count', { p_count_id: id });
     expect(finished).toMatchObject({
       error: null,
       data: { policzonych: SIZE, ruchow: SIZE / 2, zmiany_po_liczeniu: [] },
     });
-    expect(await movementsOf(id)).toEqual({ n: SIZE / 2, products: SIZE / 2, steps: 3 });
+    // one transaction per step of a thousand products; PostgreSQL serves others beside one
+    const transactions = t.server.database.kind === 'pglite' ? 3 : 1;
+    expect(await movementsOf(id)).toEqual({
+      n: SIZE / 2,
+      products: SIZE / 2,
+      steps: transactions,
+    });
     expect(await stockOf(corrected[0]!)).toBe(12);
     expect(await stockOf(corrected.at(-1)!)).toBe(12);
     expect(await stockOf(ids[1]!)).toBe(10);
