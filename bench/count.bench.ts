@@ -196,7 +196,7 @@ async function run(label: string, databaseUrl: string | undefined) {
           longestWait <= 100
             ? undefined
             : databaseUrl
-              ? 'calls waited for rows a step of the finish holds locked'
+              ? 'calls waited for rows the finish holds locked'
               : 'the embedded database is one connection: a call that arrives as a step starts waits for that step, up to two when it reaches the queue just behind the next',
       });
     } finally {
