@@ -1,7 +1,7 @@
--- A count is finished in steps of a bounded number of products, each step its own transaction,
--- so that a finish of tens of thousands of products never holds the database (PGlite has one
--- connection) or the stock rows for longer than one step. The truth of the one-transaction finish
--- holds across the steps: see docs/decisions/0014-count-finish-in-steps.md.
+-- A count can be finished in steps of a bounded number of products, each step its own
+-- transaction, so that a finish of tens of thousands of products need not hold the database
+-- (PGlite has one connection) for longer than one step at a time. The truth of the
+-- one-transaction finish holds across the steps: see docs/decisions/0014-count-finish-in-steps.md.
 
 alter table public.inventory_counts
   -- Set by the first step: from then on the counted quantities are fixed and the count can only
