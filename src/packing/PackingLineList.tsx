@@ -1,5 +1,4 @@
 import {
-  useCallback,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -21,7 +20,11 @@ const OVERSCAN = 480;
 const FIRST_GUESS = 76;
 // A line brought into view that ends this far from the middle is brought again.
 const OFF_CENTRE = 24;
-const SETTLE_MS = 2000;
+// how often it is brought again, and how long a scroll may take before the line is let go
+const SETTLE_ROUNDS = 4;
+const SETTLE_MS = 3000;
+const FAR_SCREENS = 2;
+const TOUCHES = ['wheel', 'touchstart', 'pointerdown'] as const;
 
 export interface PackingLineListHandle {
   /** Scrolls the line to the middle of the view, drawing it first wherever it is. */
@@ -40,12 +43,61 @@ export interface PackingLineListProps {
   handle?: Ref<PackingLineListHandle>;
 }
 
+/** Measured heights by line row id, for the width and language they were measured at. */
+interface Heights {
+  key: string;
+  byRow: ReadonlyMap<string, number>;
+}
+
+const NO_HEIGHTS: Heights = { key: '', byRow: new Map() };
+
 function scrollParent(element: HTMLElement): HTMLElement {
   for (let node = element.parentElement; node; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node);
     if (overflowY === 'auto' || overflowY === 'scroll') return node;
   }
   return document.documentElement;
+}
+
+function viewBox(view: HTMLElement): { top: number; height: number } {
+  if (view === document.documentElement) return { top: 0, height: window.innerHeight };
+  return { top: view.getBoundingClientRect().top, height: view.clientHeight || window.innerHeight };
+}
+
+/** The heights of the drawn lines merged into `previous`; `previous` itself when none changed. */
+function measured(list: HTMLElement, lang: string, previous: Heights): Heights {
+  const key = `${list.clientWidth}|${lang}`;
+  // at another width or in another language every line is measured anew
+  const byRow = new Map(key === previous.key ? previous.byRow : []);
+  let changed = key !== previous.key;
+  for (const item of list.querySelectorAll<HTMLElement>(':scope > [data-line-index]')) {
+    const height = item.offsetHeight;
+    // nothing laid out (a hidden page, a test's document): the estimate stays
+    if (height <= 0 || byRow.get(item.id) === height) continue;
+    byRow.set(item.id, height);
+    changed = true;
+  }
+  return changed ? { key, byRow } : previous;
+}
+
+/** The lines in and around the view, or `previous` when they are the same. */
+function bandInView(
+  list: HTMLElement,
+  view: HTMLElement,
+  tops: readonly number[],
+  previous: [number, number],
+): [number, number] {
+  const box = viewBox(view);
+  const listTop = list.getBoundingClientRect().top - box.top;
+  const next = linesInBand(tops, -listTop - OVERSCAN, -listTop + box.height + OVERSCAN);
+  return next[0] === previous[0] && next[1] === previous[1] ? previous : next;
+}
+
+/** How far the middle of the element is from the middle of the view. */
+function offCentre(element: HTMLElement, view: HTMLElement): number {
+  const box = element.getBoundingClientRect();
+  const view_ = viewBox(view);
+  return box.top + box.height / 2 - (view_.top + view_.height / 2);
 }
 
 function lineIndexOf(element: Element | null): number {
@@ -66,10 +118,7 @@ export function PackingLineList({
   const windowed = lines.length > DRAW_ALL_UP_TO;
   const list = useRef<HTMLUListElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
-  // Measured heights by line id, for the width and language they were measured at.
-  const heights = useRef(new Map<string, number>());
-  const measuredFor = useRef('');
-  const [measures, setMeasures] = useState(0);
+  const [heights, setHeights] = useState(NO_HEIGHTS);
   // Until the view is measured, the top of the order as a tall screen would show it.
   const [band, setBand] = useState<[number, number]>(() => [
     0,
@@ -78,135 +127,133 @@ export function PackingLineList({
   const [focused, setFocused] = useState(-1);
   const wanted = useRef<string | null>(null);
   const [asked, setAsked] = useState(0);
-  const settling = useRef<{ lineId: string; at: number } | null>(null);
+  // The line on its way to the middle stays drawn until it is there.
+  const [settling, setSettling] = useState<string | null>(null);
+  const settle = useRef({ lineId: null as string | null, rounds: 0 });
 
   const indexOf = useMemo(() => new Map(lines.map((line, index) => [line.id, index])), [lines]);
-  const tops = useMemo(() => {
-    void measures;
-    const known = heights.current;
-    const estimate = typicalHeight(known.values(), FIRST_GUESS);
-    return lineTops(
-      lines.map((line) => known.get(line.id)),
-      estimate,
-    );
-  }, [lines, measures]);
+  const estimate = useMemo(() => typicalHeight(heights.byRow.values(), FIRST_GUESS), [heights]);
+  const tops = useMemo(
+    () =>
+      lineTops(
+        lines.map((line) => heights.byRow.get(lineRowId(line.id))),
+        estimate,
+      ),
+    [lines, heights, estimate],
+  );
 
-  const newest = useRef({ tops, windowed, lines, lang });
-  newest.current = { tops, windowed, lines, lang };
-
-  // Heights of the drawn lines; true when one differs from what the layout took.
-  const measure = useCallback((): boolean => {
-    const element = list.current;
-    if (!element || !newest.current.windowed) return false;
-    const key = `${element.clientWidth}|${newest.current.lang}`;
-    let changed = false;
-    if (key !== measuredFor.current) {
-      measuredFor.current = key;
-      heights.current.clear();
-      changed = true;
-    }
-    for (const item of element.querySelectorAll<HTMLElement>(':scope > [data-line-index]')) {
-      const height = item.offsetHeight;
-      const line = newest.current.lines[Number(item.dataset.lineIndex)];
-      // nothing laid out (a hidden page, a test's document): keep the estimate
-      if (!line || height <= 0) continue;
-      if (heights.current.get(line.id) !== height) {
-        heights.current.set(line.id, height);
-        changed = true;
-      }
-    }
-    return changed;
-  }, []);
-
-  const followView = useCallback(() => {
-    const element = list.current;
-    if (!element || !newest.current.windowed) return;
-    const view = (scroller.current ??= scrollParent(element));
-    const viewTop = view === document.documentElement ? 0 : view.getBoundingClientRect().top;
-    const viewHeight = view.clientHeight || window.innerHeight;
-    const listTop = element.getBoundingClientRect().top - viewTop;
-    const next = linesInBand(
-      newest.current.tops,
-      -listTop - OVERSCAN,
-      -listTop + viewHeight + OVERSCAN,
-    );
-    setBand((previous) => (previous[0] === next[0] && previous[1] === next[1] ? previous : next));
-  }, []);
+  // What the scroll and size handlers read between drawings.
+  const newest = useRef({ tops, heights, band, lang });
+  useLayoutEffect(() => {
+    newest.current = { tops, heights, band, lang };
+  });
 
   // After every drawing: measure what was drawn, follow the view, and bring a wanted line to the
-  // middle once it is drawn. Changes here are drawn again before the frame is painted.
+  // middle once it is drawn. What changes here is drawn again before the frame is painted.
   useLayoutEffect(() => {
-    if (measure()) setMeasures((n) => n + 1);
-    followView();
+    const element = list.current;
+    if (element && windowed) {
+      const view = (scroller.current ??= scrollParent(element));
+      setHeights(measured(element, lang, heights));
+      setBand(bandInView(element, view, tops, band));
+    }
     const lineId = wanted.current;
     if (lineId === null) return;
     wanted.current = null;
-    const element = document.getElementById(lineRowId(lineId));
-    if (!element) return;
-    settling.current = { lineId, at: performance.now() };
-    element.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
-  });
+    const line = document.getElementById(lineRowId(lineId));
+    if (!line) return;
+    if (windowed && scroller.current) {
+      // A line hundreds away is not scrolled to line by line: the view jumps to a screen before
+      // it, then glides.
+      const view = scroller.current;
+      const off = offCentre(line, view);
+      const screen = viewBox(view).height;
+      if (Math.abs(off) > FAR_SCREENS * screen) view.scrollTop += off - Math.sign(off) * screen;
+    }
+    line.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+    if (!windowed) return;
+    settle.current.lineId = lineId;
+    settle.current.rounds = 0;
+    setSettling(settle.current.lineId);
+  }, [windowed, lang, heights, tops, band, asked, flashed, settling, focused]);
 
   useEffect(() => {
     const element = list.current;
     if (!element || !windowed) return;
     const view = (scroller.current ??= scrollParent(element));
     const target: HTMLElement | Window = view === document.documentElement ? window : view;
+    const state = settle.current;
+    const follow = () => {
+      const { tops, band } = newest.current;
+      setBand(bandInView(element, view, tops, band));
+    };
     let frame = 0;
     const onScroll = () => {
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        followView();
+        follow();
       });
+    };
+    const letGo = () => {
+      state.lineId = null;
+      setSettling(null);
     };
     // Lines measured on the way to a far line move it: it is brought to the middle again.
     const onScrollEnd = () => {
-      const asked = settling.current;
-      settling.current = null;
-      // a scroll that ends much later is the packer's own, not the one asked for
-      if (!asked || performance.now() - asked.at > SETTLE_MS) return;
-      const line = document.getElementById(lineRowId(asked.lineId));
+      const line = state.lineId === null ? null : document.getElementById(lineRowId(state.lineId));
       if (!line) return;
-      const box = line.getBoundingClientRect();
-      const viewBox =
-        view === document.documentElement
-          ? { top: 0, height: window.innerHeight }
-          : view.getBoundingClientRect();
-      const off = box.top + box.height / 2 - (viewBox.top + viewBox.height / 2);
-      if (Math.abs(off) > OFF_CENTRE) line.scrollIntoView({ block: 'center', behavior: 'smooth' });
+      if (Math.abs(offCentre(line, view)) <= OFF_CENTRE || state.rounds >= SETTLE_ROUNDS) {
+        letGo();
+        return;
+      }
+      state.rounds += 1;
+      line.scrollIntoView({ block: 'center', behavior: 'smooth' });
     };
-    target.addEventListener('scroll', onScroll, { passive: true });
-    target.addEventListener('scrollend', onScrollEnd);
-    // fonts arriving, a turned tablet, a narrower window: heights change without a redraw here
+    // the packer's own scrolling wins
+    const onTouch = () => {
+      if (state.lineId !== null) letGo();
+    };
+    // fonts arriving, a turned tablet, a narrower window: heights change without a drawing here
     const observer =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
-            if (measure()) setMeasures((n) => n + 1);
-            followView();
+            const { heights, lang } = newest.current;
+            setHeights(measured(element, lang, heights));
+            follow();
           });
     observer?.observe(element);
     observer?.observe(view);
+    target.addEventListener('scroll', onScroll, { passive: true });
+    target.addEventListener('scrollend', onScrollEnd);
+    for (const kind of TOUCHES) target.addEventListener(kind, onTouch, { passive: true });
     return () => {
+      observer?.disconnect();
       target.removeEventListener('scroll', onScroll);
       target.removeEventListener('scrollend', onScrollEnd);
-      observer?.disconnect();
+      for (const kind of TOUCHES) target.removeEventListener(kind, onTouch);
       cancelAnimationFrame(frame);
     };
-  }, [windowed, measure, followView]);
+  }, [windowed]);
 
-  useImperativeHandle(
-    handle,
-    () => ({
-      bringIntoView(lineId) {
-        wanted.current = lineId;
-        setAsked((n) => n + 1);
-      },
-    }),
-    [],
-  );
-  void asked;
+  // A line is let go after a while, also when no scroll was needed to bring it.
+  useEffect(() => {
+    if (settling === null) return;
+    const state = settle.current;
+    const timer = window.setTimeout(() => {
+      state.lineId = null;
+      setSettling(null);
+    }, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [settling]);
+
+  useImperativeHandle(handle, () => ({
+    bringIntoView(lineId) {
+      wanted.current = lineId;
+      setAsked((n) => n + 1);
+    },
+  }));
 
   // The focused line stays drawn, so that scrolling away never takes the focus with it.
   const onFocus = (event: FocusEvent<HTMLUListElement>) => setFocused(lineIndexOf(event.target));
@@ -217,7 +264,11 @@ export function PackingLineList({
   const count = lines.length;
   const flashedIndex = flashed === null ? -1 : (indexOf.get(flashed) ?? -1);
   const runs: [number, number][] = windowed
-    ? drawnRuns(count, band, [flashedIndex, focused < count ? focused : -1])
+    ? drawnRuns(count, band, [
+        flashedIndex,
+        settling === null ? -1 : (indexOf.get(settling) ?? -1),
+        focused < count ? focused : -1,
+      ])
     : [[0, count]];
 
   const items = [];
