@@ -64,20 +64,22 @@ function viewBox(view: HTMLElement): { top: number; height: number } {
   return { top: view.getBoundingClientRect().top, height: view.clientHeight || window.innerHeight };
 }
 
-/** The heights of the drawn lines merged into `previous`; `previous` itself when none changed. */
+/**
+ * The heights of the drawn lines merged into `previous`; `previous` itself when none changed.
+ * Read where layout is done already (a size observer), so that it costs no layout of its own.
+ */
 function measured(list: HTMLElement, lang: string, previous: Heights): Heights {
   const key = `${list.clientWidth}|${lang}`;
   // at another width or in another language every line is measured anew
-  const byRow = new Map(key === previous.key ? previous.byRow : []);
-  let changed = key !== previous.key;
+  let byRow: Map<string, number> | null = key === previous.key ? null : new Map();
   for (const item of list.querySelectorAll<HTMLElement>(':scope > [data-line-index]')) {
     const height = item.offsetHeight;
     // nothing laid out (a hidden page, a test's document): the estimate stays
-    if (height <= 0 || byRow.get(item.id) === height) continue;
+    if (height <= 0 || (byRow ?? previous.byRow).get(item.id) === height) continue;
+    byRow ??= new Map(previous.byRow);
     byRow.set(item.id, height);
-    changed = true;
   }
-  return changed ? { key, byRow } : previous;
+  return byRow ? { key, byRow } : previous;
 }
 
 /** The lines in and around the view, or `previous` when they are the same. */
@@ -100,6 +102,18 @@ function offCentre(element: HTMLElement, view: HTMLElement): number {
   return box.top + box.height / 2 - (view_.top + view_.height / 2);
 }
 
+/** Watches the drawn lines not yet watched and lets go of those no longer drawn. */
+function watchLines(
+  list: HTMLElement,
+  sizes: ResizeObserver,
+  watched: ReadonlySet<HTMLElement>,
+): Set<HTMLElement> {
+  const drawn = new Set(list.querySelectorAll<HTMLElement>(':scope > [data-line-index]'));
+  for (const item of drawn) if (!watched.has(item)) sizes.observe(item);
+  for (const item of watched) if (!drawn.has(item)) sizes.unobserve(item);
+  return drawn;
+}
+
 function lineIndexOf(element: Element | null): number {
   const item = element?.closest<HTMLElement>('[data-line-index]');
   return item ? Number(item.dataset.lineIndex) : -1;
@@ -118,6 +132,8 @@ export function PackingLineList({
   const windowed = lines.length > DRAW_ALL_UP_TO;
   const list = useRef<HTMLUListElement>(null);
   const scroller = useRef<HTMLElement | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  const watched = useRef(new Set<HTMLElement>());
   const [heights, setHeights] = useState(NO_HEIGHTS);
   // Until the view is measured, the top of the order as a tall screen would show it.
   const [band, setBand] = useState<[number, number]>(() => [
@@ -148,15 +164,12 @@ export function PackingLineList({
     newest.current = { tops, heights, band, lang };
   });
 
-  // After every drawing: measure what was drawn, follow the view, and bring a wanted line to the
-  // middle once it is drawn. What changes here is drawn again before the frame is painted.
+  // After every drawing: the drawn lines are watched for their size, and a wanted line is brought
+  // to the middle once it is drawn.
   useLayoutEffect(() => {
     const element = list.current;
-    if (element && windowed) {
-      const view = (scroller.current ??= scrollParent(element));
-      setHeights(measured(element, lang, heights));
-      setBand(bandInView(element, view, tops, band));
-    }
+    const sizes = observer.current;
+    if (element && sizes) watched.current = watchLines(element, sizes, watched.current);
     const lineId = wanted.current;
     if (lineId === null) return;
     wanted.current = null;
@@ -175,7 +188,7 @@ export function PackingLineList({
     settle.current.lineId = lineId;
     settle.current.rounds = 0;
     setSettling(settle.current.lineId);
-  }, [windowed, lang, heights, tops, band, asked, flashed, settling, focused]);
+  }, [windowed, tops, band, asked, flashed, settling, focused]);
 
   useEffect(() => {
     const element = list.current;
@@ -214,8 +227,9 @@ export function PackingLineList({
     const onTouch = () => {
       if (state.lineId !== null) letGo();
     };
-    // fonts arriving, a turned tablet, a narrower window: heights change without a drawing here
-    const observer =
+    // A line drawn, a line whose texts changed, fonts arriving, a turned tablet: the heights are
+    // taken once the browser has laid the lines out anyway.
+    const sizes =
       typeof ResizeObserver === 'undefined'
         ? null
         : new ResizeObserver(() => {
@@ -223,13 +237,19 @@ export function PackingLineList({
             setHeights(measured(element, lang, heights));
             follow();
           });
-    observer?.observe(element);
-    observer?.observe(view);
+    observer.current = sizes;
+    if (sizes) {
+      sizes.observe(element);
+      sizes.observe(view);
+      watched.current = watchLines(element, sizes, new Set());
+    }
     target.addEventListener('scroll', onScroll, { passive: true });
     target.addEventListener('scrollend', onScrollEnd);
     for (const kind of TOUCHES) target.addEventListener(kind, onTouch, { passive: true });
     return () => {
-      observer?.disconnect();
+      sizes?.disconnect();
+      observer.current = null;
+      watched.current = new Set();
       target.removeEventListener('scroll', onScroll);
       target.removeEventListener('scrollend', onScrollEnd);
       for (const kind of TOUCHES) target.removeEventListener(kind, onTouch);
