@@ -134,12 +134,12 @@ describe('a long order', () => {
       expect(there.length).toBeLessThan(60);
       expectStacked(there);
 
-      const [booked] = await query<{ packed: string; scanned: string }>(
-        `select packed_quantity::text as packed, packed_scanned::text as scanned
+      const [booked] = await query<{ packed: number; scanned: number }>(
+        `select packed_quantity::float8 as packed, packed_scanned::float8 as scanned
          from b2b_order_items where id = $1`,
         [order.lines[far - 1]],
       );
-      expect(booked).toEqual({ packed: '1', scanned: '1' });
+      expect(booked).toEqual({ packed: 1, scanned: 1 });
     },
   );
 
@@ -181,11 +181,11 @@ describe('a long order', () => {
     for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
     expect(focused).toMatch(/^Pozycja PKLC 033/);
-    const [booked] = await query<{ packed: string; scanned: string }>(
-      `select packed_quantity::text as packed, packed_scanned::text as scanned
+    const [booked] = await query<{ packed: number; scanned: number }>(
+      `select packed_quantity::float8 as packed, packed_scanned::float8 as scanned
          from b2b_order_items where id = $1`,
       [order.lines[1]],
     );
-    expect(booked).toEqual({ packed: '2', scanned: '0' });
+    expect(booked).toEqual({ packed: 2, scanned: 0 });
   });
 });
