@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { violations } from './axe.ts';
 import { ACCOUNTS, phone, scan, tablet, useTerminal } from './fixtures.ts';
+import { tableQuery } from './tables.ts';
 
 const terminal = useTerminal();
 const KITCHEN = 'b0000000-0000-4000-8000-000000000001';
@@ -11,9 +12,7 @@ const RYNEK = 'b0000000-0000-4000-8000-000000000002';
 const KWINTAR = '0a000000-0000-4000-8000-000000000001';
 const LINES = 300;
 
-function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return terminal.backend.server.database.query<T & Record<string, unknown>>(sql, params);
-}
+const query = tableQuery(terminal);
 
 /**
  * An order of today with `LINES` lines of products of its own, coded `${prefix}00001` on; every
