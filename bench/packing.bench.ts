@@ -346,7 +346,7 @@ try {
     note:
       worst <= BUDGET_MS
         ? undefined
-        : 'a change redraws only its line now, but the browser still restyles, lays out and paints a list of every line of the order (most of the page’s time in a profile is its own rendering, not script); only drawing the lines in sight would lift it',
+        : 'the size of the order no longer counts (only the lines in view are drawn); the floor is the screen’s own work on every scan at 4×: several redraws of the whole screen per scan (queue, in-flight and confirmed states), a paint of the view per frame, the feedback tone, and the first frame of the glide to the line',
   });
   report({
     figure: `packing order open, 4×, ${SIZES.join(' / ')} lines`,
@@ -356,7 +356,7 @@ try {
     note:
       largest.open <= 500
         ? undefined
-        : 'every line of the order is laid out and drawn when it opens, a thousand cards on a 4×-slowed thread',
+        : 'the lines in view are all that is drawn when the order opens; what is left is the screen and its requests on a 4×-slowed thread',
   });
   console.log('\nbackend alone (resolve + record per scan, through HTTP and the backend client)');
   await concurrentScans(pglite, 'PGlite');

@@ -9,7 +9,7 @@ import {
   type Ref,
 } from 'react';
 import type { PackingLine } from './lines';
-import { drawnRuns, LINE_GAP, lineTops, linesInBand, typicalHeight } from './lineWindow';
+import { bandToDraw, drawnRuns, LINE_GAP, lineTops, typicalHeight } from './lineWindow';
 import { lineRowId, PackingLineRow } from './PackingLineRow';
 
 // An order this short is drawn whole: its lines cost little, and nothing has to be measured.
@@ -82,7 +82,7 @@ function measured(list: HTMLElement, lang: string, previous: Heights): Heights {
   return byRow ? { key, byRow } : previous;
 }
 
-/** The lines in and around the view, or `previous` when they are the same. */
+/** The lines in and around the view, or `previous` when they still do. */
 function bandInView(
   list: HTMLElement,
   view: HTMLElement,
@@ -91,8 +91,8 @@ function bandInView(
 ): [number, number] {
   const box = viewBox(view);
   const listTop = list.getBoundingClientRect().top - box.top;
-  const next = linesInBand(tops, -listTop - OVERSCAN, -listTop + box.height + OVERSCAN);
-  return next[0] === previous[0] && next[1] === previous[1] ? previous : next;
+  const next = bandToDraw(tops, -listTop, -listTop + box.height, OVERSCAN, previous);
+  return next[0] === previous[0] && next[1] === previous[1] ? previous : [next[0], next[1]];
 }
 
 /** How far the middle of the element is from the middle of the view. */
@@ -140,7 +140,7 @@ export function PackingLineList({
     0,
     Math.ceil((window.innerHeight + OVERSCAN) / FIRST_GUESS),
   ]);
-  const [focused, setFocused] = useState(-1);
+  const [focused, setFocused] = useState<string | null>(null);
   const wanted = useRef<string | null>(null);
   const [asked, setAsked] = useState(0);
   // The line on its way to the middle stays drawn until it is there.
@@ -276,19 +276,16 @@ export function PackingLineList({
   }));
 
   // The focused line stays drawn, so that scrolling away never takes the focus with it.
-  const onFocus = (event: FocusEvent<HTMLUListElement>) => setFocused(lineIndexOf(event.target));
+  const onFocus = (event: FocusEvent<HTMLUListElement>) =>
+    setFocused(lines[lineIndexOf(event.target)]?.id ?? null);
   const onBlur = (event: FocusEvent<HTMLUListElement>) => {
-    if (!event.currentTarget.contains(event.relatedTarget)) setFocused(-1);
+    if (!event.currentTarget.contains(event.relatedTarget)) setFocused(null);
   };
 
   const count = lines.length;
-  const flashedIndex = flashed === null ? -1 : (indexOf.get(flashed) ?? -1);
+  const at = (lineId: string | null) => (lineId === null ? -1 : (indexOf.get(lineId) ?? -1));
   const runs: [number, number][] = windowed
-    ? drawnRuns(count, band, [
-        flashedIndex,
-        settling === null ? -1 : (indexOf.get(settling) ?? -1),
-        focused < count ? focused : -1,
-      ])
+    ? drawnRuns(count, band, [at(flashed), at(settling), at(focused)])
     : [[0, count]];
 
   const items = [];

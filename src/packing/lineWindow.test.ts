@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawnRuns, lineTops, linesInBand, typicalHeight } from './lineWindow';
+import { bandToDraw, drawnRuns, lineTops, linesInBand, typicalHeight } from './lineWindow';
 
 describe('lineTops', () => {
   it.each([
@@ -40,6 +40,25 @@ describe('linesInBand', () => {
     );
     // each line takes 80 px with its gap: 600 px from 40,000 meets lines 500 to 507
     expect(linesInBand(many, 40_000, 40_600)).toEqual([500, 508]);
+  });
+});
+
+describe('bandToDraw', () => {
+  // a thousand lines of 72 px, 80 px apart; a view of 800 px, 400 px drawn around it
+  const tops = lineTops(
+    Array.from({ length: 1000 }, () => 72),
+    72,
+  );
+
+  it.each<[string, number, [number, number], readonly [number, number]]>([
+    ['the first view of the order', 0, [0, 0], [0, 15]],
+    ['a small scroll keeps what is drawn', 120, [0, 15], [0, 15]],
+    ['a scroll past half the margin draws anew', 400, [0, 15], [0, 20]],
+    ['a jump far down', 40_000, [0, 15], [495, 515]],
+    ['scrolling back up past half the margin', 39_700, [495, 515], [491, 512]],
+    ['a view below the end keeps the last lines', 80_000, [0, 15], [995, 1000]],
+  ])('%s', (_name, top, previous, band) => {
+    expect(bandToDraw(tops, top, top + 800, 400, previous)).toEqual(band);
   });
 });
 

@@ -44,6 +44,24 @@ export function linesInBand(tops: readonly number[], from: number, to: number): 
   return first < end ? [first, end] : [0, 0];
 }
 
+/**
+ * The lines to draw for a view from `viewTop` to `viewBottom` (offsets from the list's top): those
+ * within `overscan` of it. The lines drawn before are kept while they still reach half as far
+ * around the view, so that a scroll redraws the list every few lines rather than every frame.
+ */
+export function bandToDraw(
+  tops: readonly number[],
+  viewTop: number,
+  viewBottom: number,
+  overscan: number,
+  previous: readonly [number, number],
+): readonly [number, number] {
+  const needed = linesInBand(tops, viewTop - overscan / 2, viewBottom + overscan / 2);
+  if (needed[0] === needed[1]) return needed;
+  if (previous[0] <= needed[0] && previous[1] >= needed[1]) return previous;
+  return linesInBand(tops, viewTop - overscan, viewBottom + overscan);
+}
+
 /** The runs of lines to draw, in order and without overlap: the band and each pinned line. */
 export function drawnRuns(
   count: number,
