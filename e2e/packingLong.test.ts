@@ -149,41 +149,45 @@ describe('a long order', () => {
       .locator('.pk-order', { has: page.getByText(order.number, { exact: true }) })
       .getByRole('button', { name: 'Pakuj' })
       .click();
-    const second = page.getByRole('button', { name: 'Pozycja PKLC 002: Dodaj 1' });
-    await second.focus();
-    await page.keyboard.press('Enter');
-    await page
-      .locator(`#pk-line-${order.lines[1]} .pk-line__count`, { hasText: '1 / 5' })
-      .waitFor();
-
-    // scrolled a little, so that more lines are drawn below, then far away: the focused line is
-    // drawn still and keeps the focus
-    const view = page.locator('.shell__main');
+    // a line further down takes a tap by keyboard; the view glides to it and more lines are
+    // drawn, the focus staying on it
+    const tenth = page.getByRole('button', { name: 'Pozycja PKLC 010: Dodaj 1' });
+    await tenth.evaluate((button) => (button as HTMLElement).focus({ preventScroll: true }));
     const lastDrawn = async () => (await drawnLines(page)).at(-1)!.at;
     const drawnAtTop = await lastDrawn();
-    await view.evaluate((element) => element.scrollTo({ top: 120 }));
+    await page.keyboard.press('Enter');
+    await page
+      .locator(`#pk-line-${order.lines[9]} .pk-line__count`, { hasText: '1 / 5' })
+      .waitFor();
     await expect.poll(lastDrawn).toBeGreaterThan(drawnAtTop);
-    expect(await second.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await tenth.evaluate((button) => button === document.activeElement)).toBe(true);
+
+    // scrolled far away, the focused line is drawn still and keeps the focus
+    const view = page.locator('.shell__main');
     await view.evaluate((element) => element.scrollTo({ top: 12_000 }));
     await expect
       .poll(async () => (await drawnLines(page)).map((line) => line.at))
-      .toEqual(expect.arrayContaining([2, 150]));
-    expect(await second.evaluate((button) => button === document.activeElement)).toBe(true);
+      .toEqual(expect.arrayContaining([10, 150]));
+    expect(await tenth.evaluate((button) => button === document.activeElement)).toBe(true);
     await page.keyboard.press('Enter');
     await page
-      .locator(`#pk-line-${order.lines[1]} .pk-line__count`, { hasText: '2 / 5' })
+      .locator(`#pk-line-${order.lines[9]} .pk-line__count`, { hasText: '2 / 5' })
       .waitFor();
+    await expect
+      .poll(async () => (await placeInView(page, order.lines[9]!))?.offCentre, { timeout: 5000 })
+      .toBeLessThan(30);
 
-    // back at the top, Tab goes from line to line well past the first screenful
+    // back at the top, Tab goes from line to line well past the first screenful (line 10 has its
+    // undo button now)
     await view.evaluate((element) => element.scrollTo({ top: 0 }));
     await page.getByRole('button', { name: 'Pozycja PKLC 003: Dodaj 1' }).focus();
     for (let i = 0; i < 30; i++) await page.keyboard.press('Tab');
     const focused = await page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
-    expect(focused).toMatch(/^Pozycja PKLC 033/);
+    expect(focused).toMatch(/^Pozycja PKLC 032/);
     const [booked] = await query<{ packed: number; scanned: number }>(
       `select packed_quantity::float8 as packed, packed_scanned::float8 as scanned
          from b2b_order_items where id = $1`,
-      [order.lines[1]],
+      [order.lines[9]],
     );
     expect(booked).toEqual({ packed: 2, scanned: 0 });
   });

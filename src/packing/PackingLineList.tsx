@@ -114,6 +114,10 @@ function watchLines(
   return drawn;
 }
 
+function around(index: number): number[] {
+  return index < 0 ? [] : [index - 1, index, index + 1];
+}
+
 function lineIndexOf(element: Element | null): number {
   const item = element?.closest<HTMLElement>('[data-line-index]');
   return item ? Number(item.dataset.lineIndex) : -1;
@@ -275,7 +279,8 @@ export function PackingLineList({
     },
   }));
 
-  // The focused line stays drawn, so that scrolling away never takes the focus with it.
+  // The focused line stays drawn, so that scrolling away never takes the focus with it, and so do
+  // its neighbours, so that Tab always has a next line to go to however fast it is pressed.
   const onFocus = (event: FocusEvent<HTMLUListElement>) =>
     setFocused(lines[lineIndexOf(event.target)]?.id ?? null);
   const onBlur = (event: FocusEvent<HTMLUListElement>) => {
@@ -285,7 +290,7 @@ export function PackingLineList({
   const count = lines.length;
   const at = (lineId: string | null) => (lineId === null ? -1 : (indexOf.get(lineId) ?? -1));
   const runs: [number, number][] = windowed
-    ? drawnRuns(count, band, [at(flashed), at(settling), at(focused)])
+    ? drawnRuns(count, band, [at(flashed), at(settling), ...around(at(focused))])
     : [[0, count]];
 
   const items = [];
