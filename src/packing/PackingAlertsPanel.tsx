@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { CircleAlert, TriangleAlert, X } from 'lucide-react';
 import { useLanguage } from '../i18n';
 import { useLifetimes } from '../shell/notice';
@@ -35,7 +36,11 @@ function AlertCards({ alerts, onDismiss, dismissLabel }: Required<PackingAlertsP
   });
 }
 
-export function PackingAlertsPanel({ alerts, onDismiss, dismissLabel }: PackingAlertsPanelProps) {
+export const PackingAlertsPanel = memo(function PackingAlertsPanel({
+  alerts,
+  onDismiss,
+  dismissLabel,
+}: PackingAlertsPanelProps) {
   const { t } = useLanguage();
   // The live region stays in the page so that screen readers hear the first alert too.
   return (
@@ -49,4 +54,4 @@ export function PackingAlertsPanel({ alerts, onDismiss, dismissLabel }: PackingA
       )}
     </div>
   );
-}
+});

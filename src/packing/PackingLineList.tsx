@@ -1,4 +1,5 @@
 import {
+  memo,
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
@@ -123,7 +124,7 @@ function lineIndexOf(element: Element | null): number {
   return item ? Number(item.dataset.lineIndex) : -1;
 }
 
-export function PackingLineList({
+export const PackingLineList = memo(function PackingLineList({
   lines,
   allBusy,
   inFlight,
@@ -149,7 +150,7 @@ export function PackingLineList({
   const [asked, setAsked] = useState(0);
   // The line on its way to the middle stays drawn until it is there.
   const [settling, setSettling] = useState<string | null>(null);
-  const settle = useRef({ lineId: null as string | null, rounds: 0 });
+  const settle = useRef({ lineId: null as string | null, rounds: 0, told: true });
 
   const indexOf = useMemo(() => new Map(lines.map((line, index) => [line.id, index])), [lines]);
   const estimate = useMemo(() => typicalHeight(heights.byRow.values(), FIRST_GUESS), [heights]);
@@ -191,8 +192,15 @@ export function PackingLineList({
     if (!windowed) return;
     settle.current.lineId = lineId;
     settle.current.rounds = 0;
-    setSettling(settle.current.lineId);
+    settle.current.told = false;
   }, [windowed, tops, band, asked, flashed, settling, focused]);
+  // Told after the drawing rather than during it: the line is kept drawn by its flash until then,
+  // and the scan's own drawing is not done twice before it is shown.
+  useEffect(() => {
+    if (settle.current.told) return;
+    settle.current.told = true;
+    setSettling(settle.current.lineId);
+  });
 
   useEffect(() => {
     const element = list.current;
@@ -329,4 +337,4 @@ export function PackingLineList({
       {items}
     </ul>
   );
-}
+});

@@ -1,19 +1,8 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
-import {
-  ArrowLeft,
-  CircleCheck,
-  CloudOff,
-  LoaderCircle,
-  PackageCheck,
-  ScanBarcode,
-  ScrollText,
-  TriangleAlert,
-  Truck,
-} from 'lucide-react';
 import { backendClient, type BackendClient, type User } from '../core/backendClient';
 import { useLoad } from '../core/useLoad';
-import { formatNumber, useLanguage } from '../i18n';
+import { useLanguage } from '../i18n';
 import { useScannerInput } from '../input/scannerInput';
 import type { PackingAlert } from './alerts';
 import { logFailure } from './diagnostics';
@@ -21,6 +10,15 @@ import { playCue, type FeedbackCue } from '../shell/cues';
 import { leftBehindAlerts } from './leftBehind';
 import { orderTotals, readPackingLines, reportedShortLines } from './lines';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
+import {
+  ChangedBanner,
+  ClosedBanner,
+  CompleteBanner,
+  OrderFoot,
+  OrderHead,
+  OrderProgress,
+  QueueLine,
+} from './OrderScreenParts';
 import { initialOrderScreenState, orderScreenReducer } from './orderScreenState';
 import {
   placeOf,
@@ -200,12 +198,11 @@ export function PackingOrderScreen({
     return () => clearTimeout(timer);
   }, [summaryOpen, leaveShipped]);
 
-  const totals = orderTotals(state.lines);
+  const totals = useMemo(() => orderTotals(state.lines), [state.lines]);
   const header = state.header;
   const title = header?.order_number || t('packing.order');
   const place = header ? placeOf(header) : '';
   const packer = packerName(user);
-  const n = (value: number) => formatNumber(value, lang);
   // Every line of a large order is short of its count: these texts are made only for the
   // dialogs that show them.
   const short =
@@ -214,121 +211,39 @@ export function PackingOrderScreen({
       : [];
   const finishDisabled =
     state.shipping || state.closed || totals.packed <= 0 || state.lines.length === 0;
-  const scannedShare = totals.packed > 0 ? Math.round((totals.scanned / totals.packed) * 100) : 0;
 
-  // The same two functions for every line and every redraw, so unchanged lines stay as drawn.
+  // The same functions on every redraw, so that the parts a change does not touch stay as drawn.
   const workOf = useRef(work);
   useEffect(() => {
     workOf.current = work;
   });
   const add = useCallback((lineId: string) => workOf.current().tap(lineId), []);
   const undo = useCallback((lineId: string) => workOf.current().undo(lineId), []);
+  const dismissAlert = useCallback((id: number) => dispatch({ type: 'alert-dismissed', id }), []);
+  const openLog = useCallback(() => dispatch({ type: 'log-opened' }), []);
+  const openChanges = useCallback(() => {
+    if (orderId) dispatch({ type: 'changes-opened' });
+  }, [orderId]);
+  const finish = useCallback(() => dispatch({ type: 'finish-tapped' }), []);
 
   return (
     <section className="pk-screen pk-order-screen" aria-labelledby="pk-order-title">
-      <PackingAlertsPanel
-        alerts={state.alerts}
-        onDismiss={(id) => dispatch({ type: 'alert-dismissed', id })}
+      <PackingAlertsPanel alerts={state.alerts} onDismiss={dismissAlert} />
+      <OrderHead title={title} place={place} packer={packer} onBack={backToList} onLog={openLog} />
+      {header?.changed_after_packing && <ChangedBanner onOpen={openChanges} />}
+      <OrderProgress
+        packed={totals.packed}
+        ordered={totals.ordered}
+        tone={totals.tone}
+        surplus={totals.surplus}
+        complete={totals.complete}
+        percent={totals.percent}
       />
-      <header className="pk-order-head">
-        <button type="button" className="btn pk-back" onClick={backToList}>
-          <ArrowLeft size={20} aria-hidden="true" />
-          {t('packing.backToList')}
-        </button>
-        <div className="pk-order-head__titles">
-          <h1 id="pk-order-title" className="pk-title">
-            {title}
-          </h1>
-          <p className="pk-order-head__sub">
-            {t('packing.header.packing')} → {place || t('packing.header.unknownPlace')}
-            {packer && ` · ${packer}`}
-          </p>
-        </div>
-        <button type="button" className="btn" onClick={() => dispatch({ type: 'log-opened' })}>
-          <ScrollText size={18} aria-hidden="true" />
-          {t('packing.log.open')}
-        </button>
-      </header>
-
-      {header?.changed_after_packing && (
-        <button
-          type="button"
-          className="pk-changed-banner"
-          onClick={() => {
-            if (orderId) dispatch({ type: 'changes-opened' });
-          }}
-        >
-          <TriangleAlert size={20} aria-hidden="true" />
-          <span className="pk-changed-banner__text">
-            {t('packing.changes.title')} — {t('packing.changes.afterPacking')}
-          </span>
-          <span className="pk-changed-banner__open">{t('packing.changes.open')}</span>
-        </button>
-      )}
-
-      <div className="card pk-progress">
-        <div className="pk-progress__line">
-          <span>
-            {t('packing.progress')}:{' '}
-            <strong className="num">
-              {n(totals.packed)} / {n(totals.ordered)}
-            </strong>{' '}
-            {t('pcs')}
-          </span>
-          <strong className={`pk-progress__label pk-text-${totals.tone} num`}>
-            {totals.surplus
-              ? t('packing.status.overflow')
-              : totals.complete
-                ? t('packing.status.complete')
-                : `${Math.round(totals.percent)}%`}
-          </strong>
-        </div>
-        <div
-          className="pk-bar"
-          role="progressbar"
-          aria-label={t('packing.progress')}
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={Math.round(totals.percent)}
-        >
-          <div
-            className={`pk-bar__fill pk-fill-${totals.tone}`}
-            style={{ width: `${totals.percent}%` }}
-          />
-        </div>
-      </div>
-
-      {(state.waiting > 0 || state.offline) && (
-        <p className="pk-queue" role="status">
-          {state.offline && (
-            <span className="pk-queue__offline">
-              <CloudOff size={18} aria-hidden="true" />
-              {t('packing.queue.offline')}
-            </span>
-          )}
-          {state.waiting > 0 && (
-            <span className="pk-queue__waiting">
-              <LoaderCircle size={18} aria-hidden="true" className="vn-spin" />
-              {t('packing.queue.waiting', { count: state.waiting })}
-            </span>
-          )}
-        </p>
-      )}
-
-      {state.closed && state.shippedNumber === null && (
-        <div className="pk-banner pk-banner--shipped" role="status">
-          <PackageCheck size={20} aria-hidden="true" />
-          <span>{t('packing.closed')}</span>
-        </div>
-      )}
+      <QueueLine waiting={state.waiting} offline={state.offline} />
+      {state.closed && state.shippedNumber === null && <ClosedBanner />}
 
       <div className="pk-lines-area">
-        {totals.complete && (
-          <div className="pk-banner pk-banner--success">
-            <CircleCheck size={20} aria-hidden="true" />
-            <span>{t('packing.completeBanner')}</span>
-          </div>
-        )}
+        {totals.complete && <CompleteBanner />}
         {state.loading ? (
           <p className="list-state" role="status">
             {t('common.loading')}
@@ -351,41 +266,14 @@ export function PackingOrderScreen({
         )}
       </div>
 
-      <footer className="pk-foot">
-        <div className="pk-foot__share">
-          {totals.packed > 0 ? (
-            <>
-              <ScanBarcode
-                size={20}
-                aria-hidden="true"
-                className={totals.scanned > 0 ? 'pk-text-scan' : 'pk-text-progress'}
-              />
-              <span>
-                {t('packing.log.summary')}:{' '}
-                <span className="num">
-                  {n(totals.scanned)} {t('packing.log.ofTotal')} {n(totals.packed)} ({scannedShare}
-                  %)
-                </span>
-              </span>
-            </>
-          ) : (
-            <span>{t('packing.progress')}</span>
-          )}
-        </div>
-        <button
-          type="button"
-          className={`btn pk-finish ${totals.complete ? 'pk-button--success' : 'pk-button--progress'}`}
-          disabled={finishDisabled}
-          onClick={() => dispatch({ type: 'finish-tapped' })}
-        >
-          {state.shipping ? (
-            <LoaderCircle size={20} aria-hidden="true" className="vn-spin" />
-          ) : (
-            <Truck size={20} aria-hidden="true" />
-          )}
-          {t('packing.finish')}
-        </button>
-      </footer>
+      <OrderFoot
+        packed={totals.packed}
+        scanned={totals.scanned}
+        complete={totals.complete}
+        shipping={state.shipping}
+        disabled={finishDisabled}
+        onFinish={finish}
+      />
 
       {state.dialog !== 'closed' && (
         <ShipDialog

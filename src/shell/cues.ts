@@ -26,6 +26,25 @@ export interface CuePlayerDeps {
   vibrate: () => ((pattern: number[]) => unknown) | undefined;
   /** a monotonic clock in milliseconds */
   now?: () => number;
+  /** when a tone is set up; at once without it */
+  later?: (run: () => void) => void;
+}
+
+// A tone is quick to hear but slow to set up on a slow tablet: it is set up after the frame that
+// shows what it sounds for. A page that is not being drawn still sounds, a little later.
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    run();
+    return;
+  }
+  let done = false;
+  const once = () => {
+    if (done) return;
+    done = true;
+    run();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, 100);
 }
 
 // Between two cues that come close together (a near-expiry warning, then the unit's success), so
@@ -73,6 +92,7 @@ const browserDeps: CuePlayerDeps = {
       return undefined;
     return (pattern) => navigator.vibrate(pattern);
   },
+  later: afterNextFrame,
 };
 
 export function createCuePlayer(deps: CuePlayerDeps = browserDeps): (cue: FeedbackCue) => void {
@@ -107,11 +127,15 @@ export function createCuePlayer(deps: CuePlayerDeps = browserDeps): (cue: Feedba
 
   return (cue) => {
     const shape = CUES[cue];
-    try {
-      tone(shape);
-    } catch {
-      // no sound is not an error
-    }
+    const sound = () => {
+      try {
+        tone(shape);
+      } catch {
+        // no sound is not an error
+      }
+    };
+    if (deps.later) deps.later(sound);
+    else sound();
     try {
       const vibrate = deps.vibrate();
       if (vibrate) {
