@@ -1,6 +1,6 @@
 // The order screen's parts, each drawn again only when its own figures change: a scan changes the
 // progress, the queue line and the footer, never the header or the banners.
-import { memo } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   ArrowLeft,
   CircleCheck,
@@ -14,6 +14,19 @@ import {
 } from 'lucide-react';
 import { formatNumber, useLanguage } from '../i18n';
 import type { OrderTotals } from './lines';
+
+// Made once: an icon that is the same element as at the last drawing is not drawn again.
+const BACK_ICON = <ArrowLeft size={20} aria-hidden="true" />;
+const LOG_ICON = <ScrollText size={18} aria-hidden="true" />;
+const CHANGED_ICON = <TriangleAlert size={20} aria-hidden="true" />;
+const OFFLINE_ICON = <CloudOff size={18} aria-hidden="true" />;
+const WAITING_ICON = <LoaderCircle size={18} aria-hidden="true" className="vn-spin" />;
+const SHIPPED_ICON = <PackageCheck size={20} aria-hidden="true" />;
+const COMPLETE_ICON = <CircleCheck size={20} aria-hidden="true" />;
+const SHIPPING_ICON = <LoaderCircle size={20} aria-hidden="true" className="vn-spin" />;
+const FINISH_ICON = <Truck size={20} aria-hidden="true" />;
+const SCANNED_ICON = <ScanBarcode size={20} aria-hidden="true" className="pk-text-scan" />;
+const MANUAL_ICON = <ScanBarcode size={20} aria-hidden="true" className="pk-text-progress" />;
 
 export const OrderHead = memo(function OrderHead({
   title,
@@ -32,7 +45,7 @@ export const OrderHead = memo(function OrderHead({
   return (
     <header className="pk-order-head">
       <button type="button" className="btn pk-back" onClick={onBack}>
-        <ArrowLeft size={20} aria-hidden="true" />
+        {BACK_ICON}
         {t('packing.backToList')}
       </button>
       <div className="pk-order-head__titles">
@@ -45,7 +58,7 @@ export const OrderHead = memo(function OrderHead({
         </p>
       </div>
       <button type="button" className="btn" onClick={onLog}>
-        <ScrollText size={18} aria-hidden="true" />
+        {LOG_ICON}
         {t('packing.log.open')}
       </button>
     </header>
@@ -56,7 +69,7 @@ export const ChangedBanner = memo(function ChangedBanner({ onOpen }: { onOpen: (
   const { t } = useLanguage();
   return (
     <button type="button" className="pk-changed-banner" onClick={onOpen}>
-      <TriangleAlert size={20} aria-hidden="true" />
+      {CHANGED_ICON}
       <span className="pk-changed-banner__text">
         {t('packing.changes.title')} — {t('packing.changes.afterPacking')}
       </span>
@@ -116,6 +129,24 @@ export const OrderProgress = memo(function OrderProgress({
   );
 });
 
+// A change answered sooner than this is never shown as waiting: the line would appear and go
+// again on every scan, moving the lines below it down and up.
+export const SHOW_WAITING_AFTER_MS = 400;
+
+/** `on`, once it has held for `ms`. */
+function useTrueAfter(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    if (!on) {
+      setHeld(false);
+      return;
+    }
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && held;
+}
+
 export const QueueLine = memo(function QueueLine({
   waiting,
   offline,
@@ -124,18 +155,19 @@ export const QueueLine = memo(function QueueLine({
   offline: boolean;
 }) {
   const { t } = useLanguage();
-  if (waiting <= 0 && !offline) return null;
+  const slow = useTrueAfter(waiting > 0, SHOW_WAITING_AFTER_MS);
+  if (!slow && !offline) return null;
   return (
     <p className="pk-queue" role="status">
       {offline && (
         <span className="pk-queue__offline">
-          <CloudOff size={18} aria-hidden="true" />
+          {OFFLINE_ICON}
           {t('packing.queue.offline')}
         </span>
       )}
-      {waiting > 0 && (
+      {slow && (
         <span className="pk-queue__waiting">
-          <LoaderCircle size={18} aria-hidden="true" className="vn-spin" />
+          {WAITING_ICON}
           {t('packing.queue.waiting', { count: waiting })}
         </span>
       )}
@@ -147,7 +179,7 @@ export const ClosedBanner = memo(function ClosedBanner() {
   const { t } = useLanguage();
   return (
     <div className="pk-banner pk-banner--shipped" role="status">
-      <PackageCheck size={20} aria-hidden="true" />
+      {SHIPPED_ICON}
       <span>{t('packing.closed')}</span>
     </div>
   );
@@ -157,7 +189,7 @@ export const CompleteBanner = memo(function CompleteBanner() {
   const { t } = useLanguage();
   return (
     <div className="pk-banner pk-banner--success">
-      <CircleCheck size={20} aria-hidden="true" />
+      {COMPLETE_ICON}
       <span>{t('packing.completeBanner')}</span>
     </div>
   );
@@ -186,11 +218,7 @@ export const OrderFoot = memo(function OrderFoot({
       <div className="pk-foot__share">
         {packed > 0 ? (
           <>
-            <ScanBarcode
-              size={20}
-              aria-hidden="true"
-              className={scanned > 0 ? 'pk-text-scan' : 'pk-text-progress'}
-            />
+            {scanned > 0 ? SCANNED_ICON : MANUAL_ICON}
             <span>
               {t('packing.log.summary')}:{' '}
               <span className="num">
@@ -209,11 +237,7 @@ export const OrderFoot = memo(function OrderFoot({
         disabled={disabled}
         onClick={onFinish}
       >
-        {shipping ? (
-          <LoaderCircle size={20} aria-hidden="true" className="vn-spin" />
-        ) : (
-          <Truck size={20} aria-hidden="true" />
-        )}
+        {shipping ? SHIPPING_ICON : FINISH_ICON}
         {t('packing.finish')}
       </button>
     </footer>

@@ -16,6 +16,9 @@ export interface PackingLineRowProps {
 
 export const lineRowId = (lineId: string) => `pk-line-${lineId}`;
 
+// made once, so that a line drawn again does not draw its icon again
+const UNDO_ICON = <Undo2 size={18} aria-hidden="true" />;
+
 const TILE = { waiting: '▢', complete: '✓', surplus: '!' } as const;
 
 // A change redraws its own line only: the others keep their line object and their props.
@@ -88,7 +91,7 @@ export const PackingLineRow = memo(function PackingLineRow({
             disabled={busy}
             onClick={() => onUndo(line.id)}
           >
-            <Undo2 size={18} aria-hidden="true" />
+            {UNDO_ICON}
             {t('packing.line.undo')}
           </button>
         )}
