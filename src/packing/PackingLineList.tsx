@@ -150,7 +150,7 @@ export const PackingLineList = memo(function PackingLineList({
   const [asked, setAsked] = useState(0);
   // The line on its way to the middle stays drawn until it is there.
   const [settling, setSettling] = useState<string | null>(null);
-  const settle = useRef({ lineId: null as string | null, rounds: 0, told: true });
+  const settle = useRef({ lineId: null as string | null, rounds: 0 });
 
   const indexOf = useMemo(() => new Map(lines.map((line, index) => [line.id, index])), [lines]);
   const estimate = useMemo(() => typicalHeight(heights.byRow.values(), FIRST_GUESS), [heights]);
@@ -192,15 +192,7 @@ export const PackingLineList = memo(function PackingLineList({
     if (!windowed) return;
     settle.current.lineId = lineId;
     settle.current.rounds = 0;
-    settle.current.told = false;
   }, [windowed, tops, band, asked, flashed, settling, focused]);
-  // Told after the drawing rather than during it: the line is kept drawn by its flash until then,
-  // and the scan's own drawing is not done twice before it is shown.
-  useEffect(() => {
-    if (settle.current.told) return;
-    settle.current.told = true;
-    setSettling(settle.current.lineId);
-  });
 
   useEffect(() => {
     const element = list.current;
@@ -284,6 +276,8 @@ export const PackingLineList = memo(function PackingLineList({
     bringIntoView(lineId) {
       wanted.current = lineId;
       setAsked((n) => n + 1);
+      // in the same drawing as the change that asks for it, not in one of its own after it
+      if (windowed) setSettling(lineId);
     },
   }));
 
