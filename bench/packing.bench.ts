@@ -346,7 +346,7 @@ try {
     note:
       worst <= BUDGET_MS
         ? undefined
-        : 'the size of the order no longer counts (only the lines in view are drawn); the floor is the screen’s own work on every scan at 4×: several redraws of the whole screen per scan (queue, in-flight and confirmed states), a paint of the view per frame, the feedback tone, and the first frame of the glide to the line',
+        : 'the size of the order no longer counts, and a scan redraws its line, the progress and the footer only; what is left is the browser’s own work at 4× in software compositing: the commit that confirms the line with the layout its glide forces, the frame that shows it, the frames of the previous glide still under way, and the backend client’s handling of two replies',
   });
   report({
     figure: `packing order open, 4×, ${SIZES.join(' / ')} lines`,

@@ -137,12 +137,12 @@ export const SHOW_WAITING_AFTER_MS = 400;
 function useTrueAfter(on: boolean, ms: number): boolean {
   const [held, setHeld] = useState(false);
   useEffect(() => {
-    if (!on) {
-      setHeld(false);
-      return;
-    }
+    if (!on) return;
     const timer = setTimeout(() => setHeld(true), ms);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      setHeld(false);
+    };
   }, [on, ms]);
   return on && held;
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settle } from '../core/testing/deferred';
+import { SHOW_WAITING_AFTER_MS } from './OrderScreenParts';
 import { createFakeBackend, failure, ok, type FakeBackend } from '../core/testing/fakeBackend';
 import { DEVICE_SCAN_EVENT } from '../input/scannerInput';
 import type { FeedbackCue } from '../shell/cues';
@@ -212,6 +213,27 @@ describe('PackingOrderScreen', () => {
     expect(cues).toEqual(['warning', 'success']);
     fireEvent.click(within(summary).getByRole('button', { name: 'Wróć do listy' }));
     expect(screen.getByText('order list')).toBeInTheDocument();
+  });
+
+  it('shows a change as waiting only once its answer is slow, and not after it', async () => {
+    const backend = createFakeBackend({ get_packing_order_items: ok([line('A', 2, 0)]) });
+    renderOrder(backend);
+    const add = await screen.findByRole('button', { name: 'Produkt A: Dodaj 1' });
+    vi.useFakeTimers();
+    fireEvent.click(add);
+    await act(() => vi.advanceTimersByTimeAsync(SHOW_WAITING_AFTER_MS - 1));
+    expect(screen.queryByText('Czeka na zapis: 1')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(screen.getByText('Czeka na zapis: 1')).toBeInTheDocument();
+    const [tap] = backend.callsOf('record_b2b_packing_scan');
+    await act(async () => {
+      tap!.answer(
+        ok({ packed_quantity: 1, packed_scanned: 0, ordered_quantity: 2, overflow: false }),
+      );
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    expect(row('Produkt A')).toHaveTextContent('1 / 2');
+    expect(screen.queryByText(/Czeka na zapis/)).toBeNull();
   });
 
   it('returns to the list by itself 2.6 s after shipping', async () => {
