@@ -23,8 +23,7 @@ import {
 import { StockRow, type StockRowActions } from './StockRow';
 import type { StockGroup } from './stockList';
 
-// Drawn beyond the viewport on both sides once the list moves, so a flick does not show empty
-// space; at rest, and so on its first draw, only what is in sight is drawn.
+// Drawn beyond the viewport on both sides, so a flick does not show empty space.
 const OVERSCAN = 240;
 // The drawn band follows the scroll in steps: a slow drag redraws nothing most frames.
 const SCROLL_STEP = 48;
@@ -67,7 +66,6 @@ export function StockList({
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
-  const [moving, setMoving] = useState(false);
 
   useLayoutEffect(() => {
     const element = scroller.current!;
@@ -96,7 +94,6 @@ export function StockList({
       if (frame) return;
       frame = requestAnimationFrame(() => {
         frame = 0;
-        setMoving(true);
         setScrollTop(Math.floor(element.scrollTop / SCROLL_STEP) * SCROLL_STEP);
       });
     };
@@ -158,9 +155,8 @@ export function StockList({
 
   const pitch = metrics.rowHeight + COLUMN_GAP;
   const height = viewport?.height ?? 0;
-  const overscan = moving ? OVERSCAN : 0;
-  const from = scrollTop - overscan;
-  const to = scrollTop + SCROLL_STEP + height + overscan;
+  const from = scrollTop - OVERSCAN;
+  const to = scrollTop + SCROLL_STEP + height + OVERSCAN;
   // Lines keep their elements as the band moves: the line that leaves at one end is drawn again
   // with the rows that come in at the other, instead of being removed and made anew.
   const slots = Math.ceil((SCROLL_STEP + height + 2 * OVERSCAN) / pitch) + 2;
