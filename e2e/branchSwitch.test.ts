@@ -3,12 +3,11 @@
 import type { Dialog, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, scan, useTerminal } from './fixtures.ts';
+import { tableQuery } from './tables.ts';
 
 const terminal = useTerminal();
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return terminal.backend.server.database.query<T & Record<string, unknown>>(sql, params);
-}
+const query = tableQuery(terminal);
 
 async function storekeeperAt(tab: string): Promise<Page> {
   const page = await terminal.signedIn(ACCOUNTS.storekeeper);

@@ -3,6 +3,7 @@
 import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, useTerminal } from './fixtures.ts';
+import { tableQuery } from './tables.ts';
 
 const terminal = useTerminal();
 
@@ -26,9 +27,7 @@ function answerDialogs(page: Page, answers: (string | true)[]): void {
   });
 }
 
-async function query<T>(sql: string, params: unknown[]): Promise<T[]> {
-  return terminal.backend.server.database.query<T & Record<string, unknown>>(sql, params);
-}
+const query = tableQuery(terminal);
 
 async function stockAt(branch: string, product: string): Promise<number> {
   const [row] = await query<{ quantity: string }>(

@@ -3,15 +3,14 @@
 import type { Dialog, Page, Request, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, PINS, scan, signIn, tapPin, useTerminal } from './fixtures.ts';
+import { tableQuery } from './tables.ts';
 import { expectLine, lineRow, orderRow, todaysOrder } from './packingMoves.ts';
 
 const terminal = useTerminal();
 
 const RYNEK = 'b0000000-0000-4000-8000-000000000002';
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await terminal.backend.server.database.query(sql, params)) as T[];
-}
+const query = tableQuery(terminal);
 
 const rpcPath = (name: string) => `**/rest/v1/rpc/${name}`;
 

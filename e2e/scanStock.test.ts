@@ -11,6 +11,8 @@ const { stockOf } = bookedReads(terminal);
 const stockRow = (page: Page, name: RegExp) =>
   page.locator('.stock-row', { has: page.getByRole('button', { name }) });
 const KILOS = /^Pierogi ruskie luzem \(PIE-RUS-KG\)/;
+const LONG_LINK =
+  'https://etykiety.kuchnia-centralna.example/01/05907123000021/10/PM-2412-0007/21/KC-000000731?3103=000500&11=241201';
 
 describe('stock', () => {
   it('a scan into the focused amount field of a kilogram receipt books nothing; the typed amount is booked', async () => {
@@ -55,6 +57,9 @@ describe('stock', () => {
     // a GS1 code with its group separator typed as Ctrl+]
     await scan(page, '0105907123000014\u001d10PR-2412C', { gapMs: 30, end: 'Tab' });
     await notice.getByText(/^Pierogi ruskie — partia ważna do \d\d\.\d\d\.\d{4}$/).waitFor();
+    // a GS1 Digital Link URI many times a barcode's length, read whole
+    await scan(page, LONG_LINK, { gapMs: 5, end: 'Enter' });
+    await notice.getByText(/^Pierogi z mięsem [·—]/).waitFor();
     expect(await page.getByRole('dialog').count()).toBe(0);
     expect(await stockOf(PRODUCT(5))).toBe(before);
   });

@@ -2,6 +2,7 @@
 // what the backend booked.
 import type { Page } from 'playwright-core';
 import { SCANNER_PROFILES, type Terminal } from './fixtures.ts';
+import { tableQuery } from './tables.ts';
 
 export const RYNEK = 'b0000000-0000-4000-8000-000000000002';
 export const PRODUCT = (n: number) =>
@@ -45,9 +46,7 @@ export function dialogsAsked(page: Page): string[] {
 
 /** Reads of what the backend booked, on the test file's own backend. */
 export function bookedReads(terminal: Terminal) {
-  async function query(sql: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
-    return terminal.backend.server.database.query(sql, params);
-  }
+  const query = tableQuery(terminal);
 
   async function stockOf(product: string, branch = RYNEK): Promise<number> {
     const rows = await query(

@@ -4,13 +4,12 @@
 import type { Dialog, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ACCOUNTS, scan, useTerminal } from './fixtures.ts';
+import { tableQuery } from './tables.ts';
 import { expectLine, lineRow, orderRow, todaysOrder } from './packingMoves.ts';
 
 const terminal = useTerminal();
 
-async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
-  return terminal.backend.server.database.query<T & Record<string, unknown>>(sql, params);
-}
+const query = tableQuery(terminal);
 
 /** Accepts every confirmation the page asks for. */
 function acceptAll(page: Page): void {

@@ -15,6 +15,11 @@ import { startTestServer } from './testing.ts';
 
 const ids = { orgs: ORGS, branches: BRANCHES };
 
+// A procedure that takes either of two forms of arguments has the arguments of each replaced.
+const FORMS: ProcedureListing[] = PROCEDURES.flatMap((entry) =>
+  entry.otherForm ? [entry, { ...entry, ...entry.otherForm }] : [entry],
+);
+
 const nested = (depth: number): unknown =>
   depth === 0 ? 1 : depth % 2 ? [nested(depth - 1)] : { a: nested(depth - 1) };
 
@@ -256,7 +261,7 @@ export function badInputTable(part: number, parts: number): void {
   }
 
   describe('the odd answers of the listing', () => {
-    it.each(PROCEDURES.map((entry) => [entry.name, entry] as const).filter(mine))(
+    it.each(FORMS.map((entry) => [entry.name, entry] as const).filter(mine))(
       'of %s name each argument, and values that reach the procedure',
       (_name, entry) => {
         expect(Object.keys(entry.odd).sort()).toEqual(Object.keys(entry.args(ids)).sort());
@@ -273,7 +278,7 @@ export function badInputTable(part: number, parts: number): void {
     );
   });
 
-  const cases = PROCEDURES.flatMap((entry) =>
+  const cases = FORMS.flatMap((entry) =>
     Object.keys(entry.args(ids)).map((argument) => [entry.name, argument, entry] as const),
   ).filter(mine);
 

@@ -9,6 +9,7 @@ import { useInactivityLock } from '../core/inactivityLock';
 import { usePinService, type PinStatus } from '../core/pinService';
 import { useSession } from '../core/sessionStore';
 import { isScanCheckPath, ScanCheck, SCAN_CHECK_ROUTE } from './scanCheck';
+import type { SignedInShellProps } from './SignedInShell';
 
 export interface PinPrompt {
   open: boolean;
@@ -45,17 +46,34 @@ export function followPinInputs(
   return { open, skipped, signedIn, status };
 }
 
-let shellChunk: Promise<typeof import('./SignedInShell')> | null = null;
+type ShellModule = typeof import('./SignedInShell');
+
+let shellChunk: Promise<ShellModule> | null = null;
+let shellLoaded: ShellModule['default'] | null = null;
 
 function loadShell() {
-  shellChunk ??= import('./SignedInShell').catch((error: unknown) => {
-    shellChunk = null;
-    throw error;
-  });
+  shellChunk ??= import('./SignedInShell').then(
+    (loaded) => {
+      shellLoaded = loaded.default;
+      return loaded;
+    },
+    (error: unknown) => {
+      shellChunk = null;
+      throw error;
+    },
+  );
   return shellChunk;
 }
 
-const SignedInShell = lazy(loadShell);
+const LazyShell = lazy(loadShell);
+
+// A lazy component suspends on its first draw even when its chunk has long arrived, which would
+// put the boot screen up for a frame between sign-in and the shell. The choice is made once per
+// sign-in, so the shell is never swapped for another component type while it is up.
+function SignedInShell(props: SignedInShellProps) {
+  const [Shell] = useState(() => shellLoaded ?? LazyShell);
+  return <Shell {...props} />;
+}
 
 // The shell's chunk is fetched once the sign-in screen is up, so that signing in does not wait
 // for it and a slow tablet does not fetch and compile it while drawing its first screen.

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { fetchModuleAgain, type FetchAgainDeps } from '../core/moduleFetch';
 import { MODULES } from './modules';
-import { ModuleScreen } from './ModuleScreen';
+import { ModuleScreen, preloadModule } from './ModuleScreen';
 
 const reachable: FetchAgainDeps = {
   probe: () => Promise.resolve(new Response('')),
@@ -56,6 +56,25 @@ describe('ModuleScreen', () => {
 
     offline = false;
     await userEvent.click(screen.getByRole('button', { name: 'Spróbuj ponownie' }));
+    expect(await screen.findByRole('heading', { name: 'Spis z półki' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a module fetched before its route on its very first draw', async () => {
+    const load = vi.fn(() => Promise.resolve({ default: () => <h1>Przyjęcie towaru</h1> }));
+    await preloadModule({ load });
+    render(<ModuleScreen entry={{ ...MODULES[2]!, load }} fetchAgain={online} />);
+    expect(screen.getByRole('heading', { name: 'Przyjęcie towaru' })).toBeInTheDocument();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves a failed early fetch to the screen, which fetches the module itself', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => React.JSX.Element }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValueOnce({ default: () => <h1>Spis z półki</h1> });
+    await preloadModule({ load });
+    render(<ModuleScreen entry={{ ...MODULES[3]!, load }} fetchAgain={online} />);
     expect(await screen.findByRole('heading', { name: 'Spis z półki' })).toBeInTheDocument();
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -3,7 +3,44 @@ import { ModuleLoadFailure } from '../shell/ModulePanels';
 import { fetchModuleAgain, StillOfflineError } from '../core/moduleFetch';
 import type { ModuleEntry } from './modules';
 
-const fetched = new Map<string, ComponentType>();
+type Loader = ModuleEntry['load'];
+
+// By loader rather than by flag: the same module is the same fetch, wherever it is asked for.
+const fetched = new Map<Loader, ComponentType>();
+const fetching = new Map<Loader, Promise<ComponentType>>();
+
+function fetchEntry(load: Loader): Promise<ComponentType> {
+  let pending = fetching.get(load);
+  if (!pending) {
+    pending = load().then(
+      (loaded) => {
+        fetching.delete(load);
+        fetched.set(load, loaded.default);
+        return loaded.default;
+      },
+      (error: unknown) => {
+        // forgotten, so that the screen's own fetch, with its retry, takes over
+        fetching.delete(load);
+        throw error;
+      },
+    );
+    fetching.set(load, pending);
+  }
+  return pending;
+}
+
+/**
+ * Fetches a module's entry before its route is drawn, so that the frame draws the screen at once
+ * instead of drawing an empty place and fetching then. Settles once fetched or failed; a failure
+ * is left to the screen.
+ */
+export function preloadModule(entry: Pick<ModuleEntry, 'load'>): Promise<void> {
+  if (fetched.has(entry.load)) return Promise.resolve();
+  return fetchEntry(entry.load).then(
+    () => undefined,
+    () => undefined,
+  );
+}
 
 type Loading =
   | { state: 'ready'; screen: ComponentType }
@@ -22,7 +59,7 @@ export function ModuleScreen({
   fetchAgain?: typeof fetchModuleAgain;
 }) {
   const [loading, setLoading] = useState<Loading>(() => {
-    const screen = fetched.get(entry.flag);
+    const screen = fetched.get(entry.load);
     return screen ? { state: 'ready', screen } : { state: 'loading', attempt: 0, lastError: null };
   });
 
@@ -30,11 +67,16 @@ export function ModuleScreen({
     if (loading.state !== 'loading') return;
     let shown = true;
     const { attempt, lastError } = loading;
-    const load = attempt === 0 ? entry.load() : fetchAgain(entry.load, lastError, attempt);
+    const load =
+      attempt === 0
+        ? fetchEntry(entry.load)
+        : fetchAgain(entry.load, lastError, attempt).then((loaded) => {
+            fetched.set(entry.load, loaded.default);
+            return loaded.default;
+          });
     load.then(
-      (loaded) => {
-        fetched.set(entry.flag, loaded.default);
-        if (shown) setLoading({ state: 'ready', screen: loaded.default });
+      (screen) => {
+        if (shown) setLoading({ state: 'ready', screen });
       },
       (error: unknown) => {
         if (!shown) return;

@@ -15,6 +15,16 @@ export interface ModuleEntry {
   Icon: ComponentType<LucideProps>;
   /** The module's entry, fetched the first time its route is shown. */
   load: () => Promise<{ default: ComponentType }>;
+  /**
+   * The call the module's screen makes first, exactly as it makes it, for a place of work; sent
+   * beside the access record at sign-in so the screen finds its reply on arrival.
+   */
+  firstCall?: (place: { organizationId: string; branchId: string }) => FirstCall | null;
+}
+
+export interface FirstCall {
+  procedure: string;
+  args: Record<string, unknown>;
 }
 
 // In the header's order; the first allowed one is where a refused address is sent.
@@ -26,6 +36,13 @@ export const MODULES: readonly ModuleEntry[] = [
     tabLabel: 'shell.tabStock',
     Icon: Warehouse,
     load: () => import('../stock/StockModule'),
+    firstCall: ({ organizationId, branchId }) =>
+      organizationId && branchId
+        ? {
+            procedure: 'get_branch_stock_overview',
+            args: { p_organization_id: organizationId, p_branch_id: branchId },
+          }
+        : null,
   },
   {
     flag: 'pakowanie',

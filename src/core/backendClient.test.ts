@@ -1,6 +1,6 @@
 import { createServer as createHttpServer, type ServerResponse } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AUTH_STORAGE_KEY, createBackendClient, firstRow } from './backendClient';
 import { createConnectionStore } from './connection';
 import { isConnectionLost } from './errors';
@@ -150,5 +150,129 @@ describe('createBackendClient with a server that does not answer', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('createBackendClient sending a call with the session it was told of', () => {
+  // Answers each procedure one way, the way the hosted service does, and notes every request.
+  const replies: Record<string, [number, string]> = {
+    rows: [200, '[{"id":"p1","current_quantity":"2.5"}]'],
+    scalar: [200, '5'],
+    nothing: [204, ''],
+    refused: [
+      400,
+      '{"code":"P0001","details":null,"hint":null,"message":"INSUFFICIENT_STOCK: 2 left"}',
+    ],
+    missing: [
+      404,
+      '{"code":"PGRST202","details":"…","hint":null,"message":"Could not find the function public.missing(p_x) in the schema cache"}',
+    ],
+    garbled: [502, 'Bad Gateway'],
+  };
+
+  async function answeringServer() {
+    const requests: { path: string; headers: Record<string, unknown>; body: string }[] = [];
+    const server = createHttpServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        const path = request.url ?? '';
+        requests.push({ path, headers: request.headers, body });
+        if (path.startsWith('/auth/v1/token')) {
+          const now = Math.floor(Date.now() / 1000);
+          response.writeHead(200, { 'content-type': 'application/json' });
+          response.end(
+            JSON.stringify({
+              access_token: 'renewed.payload.signature',
+              token_type: 'bearer',
+              expires_in: 3600,
+              expires_at: now + 3600,
+              refresh_token: 'refresh-2',
+              user: JSON.parse(storedSession()).user,
+            }),
+          );
+          return;
+        }
+        const [status, text] = replies[path.replace('/rest/v1/rpc/', '')] ?? [404, ''];
+        response.writeHead(status, { 'content-type': 'application/json' });
+        response.end(text);
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}`,
+      requests,
+      close: () => new Promise((resolve) => server.close(resolve)),
+    };
+  }
+
+  function clientAt(url: string) {
+    return createBackendClient(
+      { backendUrl: url, publishableKey: 'sb_publishable_test' },
+      { authStorage: createMemoryStorage({ [AUTH_STORAGE_KEY]: storedSession() }) },
+    );
+  }
+
+  async function toldOfSession(url: string) {
+    const client = clientAt(url);
+    await new Promise<void>((resolve) => client.onSessionChange((session) => session && resolve()));
+    return client;
+  }
+
+  const sent = (request: { headers: Record<string, unknown>; body: string }) => ({
+    apikey: request.headers.apikey,
+    authorization: request.headers.authorization,
+    profile: request.headers['content-profile'],
+    type: request.headers['content-type'],
+    body: JSON.parse(request.body) as unknown,
+  });
+
+  it.each(Object.keys(replies))(
+    'sends and reads "%s" exactly as the library does',
+    async (name) => {
+      const server = await answeringServer();
+      try {
+        const direct = await toldOfSession(server.url);
+        const library = clientAt(server.url);
+        const args = { p_organization_id: 'o1', p_note: 'ą "b"' };
+        const [fromDirect, fromLibrary] = [
+          await direct.rpc(name, args),
+          await library.rpc(name, args),
+        ];
+        expect(fromDirect).toEqual(fromLibrary);
+        const calls = server.requests.filter((r) => r.path.startsWith('/rest/'));
+        expect(calls).toHaveLength(2);
+        expect(sent(calls[0]!)).toEqual(sent(calls[1]!));
+        expect(sent(calls[0]!).authorization).toBe('Bearer header.payload.signature');
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
+  it('lets the library renew a token close to its end before the call, and sends the new one', async () => {
+    const server = await answeringServer();
+    try {
+      const client = await toldOfSession(server.url);
+      vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_540_000 });
+      expect(await client.rpc('rows', {})).toMatchObject({ error: null });
+      const paths = server.requests.map((r) => r.path.replace(/\?.*/, ''));
+      expect(paths).toEqual(['/auth/v1/token', '/rest/v1/rpc/rows']);
+      expect(server.requests[1]!.headers.authorization).toBe('Bearer renewed.payload.signature');
+    } finally {
+      vi.useRealTimers();
+      await server.close();
+    }
+  });
+
+  it('gives a lost connection, as the library does, when the server is gone', async () => {
+    const server = await answeringServer();
+    const direct = await toldOfSession(server.url);
+    const library = clientAt(server.url);
+    await server.close();
+    const [fromDirect, fromLibrary] = [await direct.rpc('rows', {}), await library.rpc('rows', {})];
+    expect(isConnectionLost(fromDirect.error)).toBe(true);
+    expect(fromDirect).toEqual(fromLibrary);
   });
 });

@@ -10,6 +10,7 @@ import { CONNECTION_LOST, isConnectionLost } from './errors';
 import { isRecord } from './replies';
 import { deploymentSettings } from './settings';
 import type { DeploymentSettings } from './settings';
+import { createPrefetches } from './prefetch';
 import { createSafeStorage } from './storage';
 import { STORAGE_KEYS } from './storageKeys';
 import type { KeyValueStorage, SafeStorage } from './storage';
@@ -45,6 +46,9 @@ export interface BackendClient {
 }
 
 export const AUTH_STORAGE_KEY = STORAGE_KEYS.auth;
+
+// The auth client refreshes a token with less than this left before using it; so do we.
+const TOKEN_MARGIN_MS = 90_000;
 
 /** A one-row answer may come as the row itself or as a one-element list. */
 export function firstRow<T>(data: T | T[] | null | undefined): T | undefined {
@@ -258,8 +262,64 @@ export function createBackendClient(
       : {}),
   });
   const auth = supabase.auth;
+  const send = limitedFetch(limits, connection);
+  const restUrl = new URL('rest/v1', settings.backendUrl.replace(/\/?$/, '/')).href;
+  // The session the auth client last reported. While its token is well within its time, a call
+  // goes out at once with it; the auth client would first read and parse the stored session over
+  // several turns of the event loop, and a screen drawn meanwhile would hold the request back.
+  let reported: Session | null = null;
+  const freshToken = (): string | null => {
+    const expiresAt = reported?.expires_at;
+    if (!reported || !expiresAt || expiresAt * 1000 - Date.now() < TOKEN_MARGIN_MS) return null;
+    return reported.access_token;
+  };
 
   const failed = (error: BackendError) => ({ data: null, error });
+
+  // As the REST client sends and reads it: a failed request carries status 0 and the thrown
+  // error's name and message; an unreadable error body is its own message.
+  async function rpcWithToken<T>(
+    token: string,
+    name: string,
+    args: Record<string, unknown>,
+    signal: AbortSignal,
+  ): Promise<RpcResult<T>> {
+    try {
+      const response = await send(`${restUrl}/rpc/${name}`, {
+        method: 'POST',
+        headers: {
+          apikey: settings.publishableKey,
+          Authorization: `Bearer ${token}`,
+          'Content-Type': 'application/json',
+          'Content-Profile': 'public',
+        },
+        body: JSON.stringify(args),
+        signal,
+      });
+      const { status } = response;
+      const body = await response.text();
+      if (response.ok) {
+        if (body === '') return { data: null as T, error: null };
+        try {
+          return { data: JSON.parse(body) as T, error: null };
+        } catch {
+          return failed({ message: body });
+        }
+      }
+      let error: unknown;
+      try {
+        error = JSON.parse(body);
+      } catch {
+        if (status === 404 && body === '') return { data: null as T, error: null };
+        error = { message: body };
+      }
+      return failed(failureOf(error, status));
+    } catch (thrown) {
+      const { name: kind, message } = thrown instanceof Error ? thrown : new Error(String(thrown));
+      return failed(failureOf({ message: `${kind || 'FetchError'}: ${message}` }, 0));
+    }
+  }
+
   const authCall = (run: () => Promise<{ error: BackendError | null }>) =>
     withinLimit(limits.auth, connection, run, (error) => ({ error }));
 
@@ -269,6 +329,8 @@ export function createBackendClient(
         limits.rpc(name),
         connection,
         async (signal) => {
+          const token = freshToken();
+          if (token) return rpcWithToken<T>(token, name, args, signal);
           try {
             const { data, error, status } = await supabase.rpc(name, args).abortSignal(signal);
             return error ? failed(failureOf(error, status)) : { data: data as T, error: null };
@@ -358,12 +420,14 @@ export function createBackendClient(
       // The auth client waits for its listeners while holding its lock, and any backend call
       // waits for that lock: the listener must not hand back a promise for it to wait on.
       const { data } = auth.onAuthStateChange((_event, session) => {
+        reported = session;
         listener(session);
       });
       return () => data.subscription.unsubscribe();
     },
 
     async signOut() {
+      reported = null;
       const { error } = await authCall(async () => {
         try {
           // Only this device: the same account stays signed in on the user's other devices.
@@ -389,9 +453,36 @@ export function getBackendClient(): BackendClient {
   return shared;
 }
 
+const prefetches = createPrefetches((name, args) => getBackendClient().rpc(name, args));
+
+/**
+ * Sends a call that a screen about to be shown will make, so that it need not wait for the screen
+ * to be drawn first. The screen's own identical call takes the reply once `allowed` settles true;
+ * after a refusal, a failure or 15 s it sends the call itself.
+ */
+export function prefetchRpc(
+  name: string,
+  args: Record<string, unknown>,
+  allowed: Promise<boolean>,
+): void {
+  prefetches.start(name, args, allowed);
+}
+
+export function forgetPrefetches(): void {
+  prefetches.clear();
+}
+
+function rpcTakingPrefetch<T>(name: string, args: Record<string, unknown> = {}) {
+  const kept = prefetches.take(name, args);
+  if (!kept) return getBackendClient().rpc<T>(name, args);
+  return kept.then(
+    (reply) => (reply as RpcResult<T> | null) ?? getBackendClient().rpc<T>(name, args),
+  );
+}
+
 // The process-wide client, created on its first call so that importing this module costs nothing.
 export const backendClient: BackendClient = {
-  rpc: (name, args) => getBackendClient().rpc(name, args),
+  rpc: rpcTakingPrefetch,
   readTable: (table, query) => getBackendClient().readTable(table, query),
   signInWithPassword: (email, password) => getBackendClient().signInWithPassword(email, password),
   oauthAddress: (provider, redirectTo) => getBackendClient().oauthAddress(provider, redirectTo),

@@ -298,6 +298,51 @@ describe('BranchStore', () => {
   });
 });
 
+describe('whenLoaded: what a call sent beside the access load may wait on', () => {
+  it.each<[string, (t: ReturnType<typeof setup>) => void, unknown]>([
+    [
+      'the flags of the answer',
+      ({ calls }) => calls[0]?.answer(access([branch('b-1')], { can_stock: false })),
+      { ...DEFAULT_ACCESS, stan: false },
+    ],
+    [
+      'the defaults from the branch table of a server without the procedure',
+      ({ calls }) => {
+        calls[0]?.answer(failure('Could not find the function (PGRST202)'));
+        void settle().then(() => calls[1]?.answer(ok([])));
+      },
+      DEFAULT_ACCESS,
+    ],
+    ['nothing after a failed load', ({ calls }) => calls[0]?.answer(failure('timeout')), null],
+    [
+      "nothing when another organization's load overtakes it",
+      ({ store, calls }) => {
+        store.requestLoad(ORG_2);
+        calls[1]?.answer(access([branch('b-1')]));
+      },
+      null,
+    ],
+    ['nothing when the access is forgotten', ({ store }) => store.forgetAccess(false), null],
+  ])('gives %s', async (_case, then, expected) => {
+    const t = setup();
+    t.store.requestLoad(ORG_1);
+    const flags = t.store.whenLoaded(ORG_1);
+    then(t);
+    await expect(flags).resolves.toEqual(expected);
+  });
+
+  it('answers at once for a loaded organization, and with nothing where no load is coming', async () => {
+    const { store, calls } = setup();
+    await expect(store.whenLoaded(ORG_1)).resolves.toBeNull();
+    store.requestLoad(ORG_1);
+    calls[0]?.answer(access([branch('b-1')], { can_count: false }));
+    await settle();
+    await expect(store.whenLoaded(ORG_1)).resolves.toEqual({ ...DEFAULT_ACCESS, spis: false });
+    await expect(store.whenLoaded(ORG_2)).resolves.toBeNull();
+    await expect(store.whenLoaded('')).resolves.toBeNull();
+  });
+});
+
 describe('the next person on the terminal', () => {
   function sessionFake(userId: string | null) {
     let record = { user: userId ? { id: userId } : null };

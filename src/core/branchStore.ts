@@ -61,6 +61,11 @@ export interface BranchStore {
    * with `reloadLast`, loads the last asked organization again at once.
    */
   forgetAccess(reloadLast: boolean): void;
+  /**
+   * The flags that the load for this organization now under way (or already ended) brings; null
+   * when it fails, is overtaken or forgotten, or no load for it is under way or done.
+   */
+  whenLoaded(orgId: string): Promise<AccessFlags | null>;
 }
 
 export interface BranchStoreDeps {
@@ -161,8 +166,16 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
   let loadUnderWay: { orgId: string } | null = null;
   const loads = createLatestReply();
   let lastAsked: string | null = null;
+  let waiting: { orgId: string; settle: (flags: AccessFlags | null) => void }[] = [];
 
   const update = store.update;
+
+  // Every wait ends with the latest load, whatever organization it was for.
+  function settleWaiting(orgId: string | null, flags: AccessFlags | null): void {
+    const ended = waiting;
+    waiting = [];
+    for (const wait of ended) wait.settle(wait.orgId === orgId ? flags : null);
+  }
 
   async function loadAccess(orgId: string): Promise<void> {
     const load = loads.begin();
@@ -192,10 +205,12 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
             loading: false,
             error: null,
           });
+          settleWaiting(orgId, DEFAULT_ACCESS);
           return;
         }
       }
       update({ loading: false, error: access.error.message });
+      settleWaiting(orgId, null);
       return;
     }
 
@@ -205,7 +220,9 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
     const branchId = chooseBranchId(store.get().branchId, branches, settings.defaultBranchId);
     if (branchId !== store.get().branchId) storage.write(BRANCH_STORAGE_KEY, branchId);
     loadedOrg = orgId;
-    update({ branches, branchId, dostep: readAccessFlags(source), loading: false, error: null });
+    const dostep = readAccessFlags(source);
+    update({ branches, branchId, dostep, loading: false, error: null });
+    settleWaiting(orgId, dostep);
   }
 
   function startLoad(orgId: string): void {
@@ -240,7 +257,17 @@ export function createBranchStore(deps: BranchStoreDeps): BranchStore {
       loadedOrg = null;
       loadUnderWay = null;
       update({ branches: [], dostep: DEFAULT_ACCESS, loading: false, error: null });
+      settleWaiting(null, null);
       if (reloadLast && lastAsked) startLoad(lastAsked);
+    },
+    whenLoaded(orgId) {
+      if (orgId && orgId === loadUnderWay?.orgId) {
+        return new Promise((settle) => waiting.push({ orgId, settle }));
+      }
+      const record = store.get();
+      return Promise.resolve(
+        orgId && orgId === loadedOrg && !record.loading ? record.dostep : null,
+      );
     },
   };
 }

@@ -52,6 +52,9 @@ function thrownMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
+/** The status read, made with no arguments: the backend knows the user from the session. */
+export const PIN_STATUS_PROCEDURE = 'warehouse_pin_status';
+
 export class PinService {
   private status: PinStatus = 'nieznany';
   private signedIn = false;
@@ -79,7 +82,7 @@ export class PinService {
     }
     let next: PinStatus;
     try {
-      const result = await this.client.rpc<PinStatusRow | PinStatusRow[]>('warehouse_pin_status');
+      const result = await this.client.rpc<PinStatusRow | PinStatusRow[]>(PIN_STATUS_PROCEDURE);
       if (result.error) {
         next = isPinFeatureMissing(result.error.message) ? 'niedostepny' : 'nieznany';
       } else {

@@ -23,6 +23,7 @@ function fakeStore(): BranchStore {
     loadAccess: vi.fn(),
     setBranchId: vi.fn(),
     forgetAccess: vi.fn(),
+    whenLoaded: vi.fn(),
   };
 }
 

@@ -22,8 +22,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ],
   [
     'rcv',
-    31,
-    'title empty positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff diffLine bigCounts bigCountLine saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError alreadyReceived branchChanged',
+    32,
+    'title empty noLines positions back scanHint expected package noMapping unknownCode notFromDelivery ownLabel notInDelivery scanError loadError nearExpiry expiredHint confirm confirmAll confirmDiff diffLine bigCounts bigCountLine saving saved savedDiff savedDiffPending savedDiffInvoiced countSkipped saveError alreadyReceived branchChanged',
   ],
   ['access', 3, 'noneTitle none outside'],
   [
@@ -67,8 +67,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ],
   [
     'scancheck',
-    61,
-    'title sub open back keys.title keys.empty outcome.title outcome.waiting outcome.device code.title code.none code.length code.separatorHint server.title server.signedOut server.error server.refused server.refusedAt server.product server.noProduct server.refusedNoProduct server.matchTitle server.match.label server.match.barcode server.match.gs1 server.packageSize server.batch server.batchOnRecord server.batchNew server.expiry server.expiryFrom server.expiryFromBatch server.noExpiry server.form server.form.gs1 server.form.digitalLink server.form.gtin server.form.none server.symbology server.addon server.elements server.unknownAis ai.17 ai.7003 ai.15 ai.16 keys.separator keys.passed keys.summary outcome.scanEnd outcome.scanQuiet outcome.typing outcome.pace reason.machineSpeed reason.scannerSpeed reason.slowScanner reason.tooShort reason.tooSlow reason.notACode reason.heldKey reason.empty',
+    62,
+    'title sub open back keys.title keys.empty outcome.title outcome.waiting outcome.device code.title code.none code.length code.separatorHint server.title server.signedOut server.error server.refused server.refusedAt server.product server.noProduct server.refusedNoProduct server.matchTitle server.match.label server.match.barcode server.match.gs1 server.packageSize server.batch server.batchOnRecord server.batchNew server.expiry server.expiryFrom server.expiryFromBatch server.noExpiry server.form server.form.gs1 server.form.digitalLink server.form.gtin server.form.none server.symbology server.addon server.elements server.unknownAis ai.17 ai.7003 ai.15 ai.16 keys.separator keys.passed keys.summary outcome.scanEnd outcome.scanQuiet outcome.typing outcome.tooLong outcome.pace reason.machineSpeed reason.scannerSpeed reason.slowScanner reason.tooShort reason.tooSlow reason.notACode reason.heldKey reason.empty',
   ],
   [
     'mv',
@@ -117,7 +117,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(377);
+    expect(new Set(EXPECTED_KEYS).size).toBe(379);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

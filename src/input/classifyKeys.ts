@@ -69,7 +69,8 @@ export function classifyKeys(
     if (due === null || due > now) return;
     due = null;
     const delivery = machine.commit();
-    if (delivery && machine.lastVerdict) scan = fromVerdict(machine.lastVerdict, null);
+    if (delivery && delivery.code !== null && machine.lastVerdict)
+      scan = fromVerdict(machine.lastVerdict, null);
   };
 
   for (const stroke of strokes) {
@@ -83,7 +84,7 @@ export function classifyKeys(
     });
     if (result.timer === 'cancel') due = null;
     else if (typeof result.timer === 'number') due = stroke.at + result.timer;
-    if (result.delivery && machine.lastVerdict) {
+    if (result.delivery && result.delivery.code !== null && machine.lastVerdict) {
       scan = fromVerdict(machine.lastVerdict, result.delivery.end);
     }
   }

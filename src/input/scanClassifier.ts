@@ -45,7 +45,9 @@ export type VerdictReason =
   | 'too-short'
   | 'held-key'
   | 'not-a-code'
-  | 'too-slow';
+  | 'too-slow'
+  /** a scanner's burst longer than the scanner input holds, refused whole */
+  | 'too-long';
 
 export interface BurstVerdict {
   kind: 'scan' | 'typing';

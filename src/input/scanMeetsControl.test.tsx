@@ -136,6 +136,20 @@ describe('a scan that meets a focused control', () => {
     expect(seen).toEqual({ scanned: [code], booked: [], pressed: [] });
     expect(screen.getByLabelText<HTMLInputElement>('quantity').value).toBe('3');
   });
+
+  // One key past what the scanner input holds: a tail of it delivered, or left in the field, would
+  // read as a code or a quantity of its own.
+  const TOO_LONG = `${GS1}${GROUP_SEPARATOR}21`.padEnd(513, '7');
+  it.each(FOCI.flatMap((focus) => (['Enter', null] as End[]).map((end) => ({ focus, end }))))(
+    '$focus, end $end: a code over the cap is refused whole',
+    async ({ focus, end }) => {
+      control(focus).focus();
+      keys(TOO_LONG, () => 5, end);
+      expect(seen).toEqual({ scanned: [], booked: [], pressed: [] });
+      expect(screen.getByLabelText<HTMLInputElement>('quantity').value).toBe('3');
+      expect(screen.getByLabelText<HTMLInputElement>('search').value).toBe('');
+    },
+  );
 });
 
 // A person between 150 and 300 ms a key, never evenly.

@@ -92,7 +92,7 @@ export function useScannerInput(
   const take = useCallback(
     (delivery: ScannerDelivery<() => void>) => {
       delivery.restore?.();
-      deliver(delivery.code);
+      if (delivery.code !== null) deliver(delivery.code);
     },
     [deliver],
   );

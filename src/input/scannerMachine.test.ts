@@ -20,6 +20,11 @@ const press = (key: string, at: number, extra: Partial<KeyStep> = {}): KeyStep[]
 ];
 const field = { editable: true };
 
+// GS1 Digital Link URIs of an exact length, padded in a serial number's place.
+const LINK = 'https://id.gs1.org/01/05907123000014/10/PR-2411A/21/';
+const linkOf = (length: number) => LINK + '7'.repeat(length - LINK.length);
+const SEVENTY = `]d201059071230000141726123110PR2411A${GROUP_SEPARATOR}21`.padEnd(70, '7');
+
 // Plays a timeline against the machine with a virtual commit timer, as the hook drives it, and
 // with a field that takes every character typed while it has the focus and gives its text as
 // the state before each key. Deliveries and consumed keys are written "what@time".
@@ -41,7 +46,7 @@ function play(steps: Step[], timings: Partial<ScannerTimings> = {}) {
     const delivery = machine.commit();
     if (delivery === null) return;
     if (delivery.restore !== undefined) text = delivery.restore;
-    delivered.push(`${delivery.code}@${at}`);
+    if (delivery.code !== null) delivered.push(`${delivery.code}@${at}`);
   };
 
   for (const step of steps) {
@@ -69,7 +74,7 @@ function play(steps: Step[], timings: Partial<ScannerTimings> = {}) {
     if (result.consume) consumed.push(`${step.key}@${step.at}`);
     if (result.delivery) {
       if (result.delivery.restore !== undefined) text = result.delivery.restore;
-      delivered.push(`${result.delivery.code}@${step.at}`);
+      if (result.delivery.code !== null) delivered.push(`${result.delivery.code}@${step.at}`);
     } else if (editable && step.key.length === 1 && !step.modifier) {
       text += step.key;
     }
@@ -173,10 +178,42 @@ describe('ScannerMachine', () => {
       [`0105907123000014${GROUP_SEPARATOR}10PR-2411A@1200`],
       ['Tab@1200'],
     ],
+    ['a code of 70 characters is delivered whole', type(SEVENTY, 1000, 1), [`${SEVENTY}@1209`], []],
     [
-      '70 characters: the 65th starts a new code',
-      type('x'.repeat(64) + '123456', 1000, 1),
-      ['123456@1209'],
+      'a Digital Link URI of 512 characters, the most the input holds',
+      [...type(linkOf(512), 1000, 1), ...press('Enter', 1600)],
+      [`${linkOf(512)}@1600`],
+      ['Enter@1600'],
+    ],
+    [
+      'a code of 513 characters is refused whole, and its Enter is still kept from the control',
+      [...type(linkOf(513), 1000, 1), ...press('Enter', 1600)],
+      [],
+      ['Enter@1600'],
+    ],
+    [
+      'an over-long code without an end key delivers nothing of its tail',
+      type(linkOf(600), 1000, 1),
+      [],
+      [],
+    ],
+    [
+      "an over-long code's late end key is still the scanner's",
+      [...type(linkOf(600), 1000, 1), ...press('Tab', 1900)],
+      [],
+      ['Tab@1900'],
+    ],
+    [
+      'the next code after an over-long one is delivered',
+      [...type(linkOf(600), 1000, 1), ...type('5907123000014', 2000, 5), ...press('Enter', 2100)],
+      ['5907123000014@2100'],
+      ['Enter@2100'],
+    ],
+    ['a device payload over the cap is refused whole', [{ at: 1000, device: linkOf(513) }], [], []],
+    [
+      'a device payload at the cap',
+      [{ at: 1000, device: linkOf(512) }],
+      [`${linkOf(512)}@1000`],
       [],
     ],
     [
@@ -325,6 +362,17 @@ describe('ScannerMachine', () => {
       [],
       [],
       '00000000000',
+    ],
+    [
+      'an over-long scan gives the field back what it held, and delivers nothing',
+      [
+        ...type('3', 500, 0, field),
+        ...type(linkOf(520), 1000, 2, field),
+        ...press('Enter', 2100, field),
+      ],
+      [],
+      ['Enter@2100'],
+      '3',
     ],
     [
       "Backspace inside a burst makes it a person's",

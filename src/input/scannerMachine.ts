@@ -19,8 +19,13 @@ export const END_KEY_WINDOW_MS = 1000;
  * later than this after the last character is a person's, who has read what the scan did.
  */
 export const LATE_END_KEY_MS = 600;
-/** Past this many collected characters the next one starts a new code. */
-export const BUFFER_CAP = 64;
+/**
+ * The longest code taken from the keys or the device. A GS1 Digital Link URI with a domain, its
+ * keys and a few attributes runs to a few hundred characters, a GS1 DataMatrix element string to
+ * well under that; the packing resolver reads no more than 512 either. A longer code is refused
+ * whole: a part of it delivered would be read as some other code.
+ */
+export const BUFFER_CAP = 512;
 
 // Keys that move the caret or take text out: once one is pressed in a field, the field no longer
 // holds what the burst typed, so the burst is a person's.
@@ -59,7 +64,8 @@ export interface ScannerKey<S = unknown> {
 }
 
 export interface ScannerDelivery<S = unknown> {
-  code: string;
+  /** null when the scanner sent more than `BUFFER_CAP` characters: the code is refused whole */
+  code: string | null;
   /** what the key before the code found in the focused field; absent outside fields */
   restore: S | undefined;
   /** the end key that delivered it; null when the quiet time did */
@@ -124,6 +130,8 @@ export class ScannerMachine<S = unknown> {
   private lastKeyAt = 0;
   /** the last key time of a code the quiet time delivered, whose end key may still come */
   private owedEndKey: number | null = null;
+  /** the burst went on past `BUFFER_CAP` characters; what it holds is only its beginning */
+  private overflowed = false;
   private verdict: BurstVerdict | null = null;
 
   constructor(private timings: ScannerTimings) {}
@@ -135,6 +143,7 @@ export class ScannerMachine<S = unknown> {
   /** Drops a code being collected; timing stays as it is. */
   clear(): void {
     this.burst = [];
+    this.overflowed = false;
     this.owedEndKey = null;
   }
 
@@ -161,6 +170,7 @@ export class ScannerMachine<S = unknown> {
       const delivery = this.end(key);
       const inTime = now - this.lastKeyAt <= END_KEY_WINDOW_MS;
       this.burst = [];
+      this.overflowed = false;
       if (!inTime) return { ...PASS, timer: 'cancel' };
       return delivery
         ? { consume: true, code: delivery.code, delivery, keys: null, timer: 'cancel' }
@@ -176,11 +186,15 @@ export class ScannerMachine<S = unknown> {
     this.lastKeyAt = now;
     this.owedEndKey = null;
     const slowest = Math.max(SLOW_SCANNER_KEY_GAP_MS, this.timings.maxKeyIntervalMs);
-    if (this.burst.length === 0 || gap > slowest || this.burst.length >= BUFFER_CAP) {
+    if (this.burst.length === 0 || gap > slowest) {
       this.burst = [];
+      this.overflowed = false;
       this.editable = input.editable;
     }
-    this.burst.push({ key, at: now, repeat: input.repeat === true, before: input.before });
+    // The keys past the cap still time the burst, so that its end is known and nothing of it is
+    // taken for a code of its own.
+    if (this.burst.length >= BUFFER_CAP) this.overflowed = true;
+    else this.burst.push({ key, at: now, repeat: input.repeat === true, before: input.before });
     return {
       consume: false,
       code: null,
@@ -194,6 +208,7 @@ export class ScannerMachine<S = unknown> {
   commit(): ScannerDelivery<S> | null {
     const delivery = this.end(null);
     this.burst = [];
+    this.overflowed = false;
     if (delivery) this.owedEndKey = this.lastKeyAt;
     return delivery;
   }
@@ -202,21 +217,28 @@ export class ScannerMachine<S = unknown> {
   device(payload: unknown, locked: boolean): ScannerDeviceResult {
     if (locked) return IGNORED;
     const text = payloadText(payload);
-    if (text.length < this.timings.minLength) return { code: null, keys: text };
+    if (text.length < this.timings.minLength || text.length > BUFFER_CAP) {
+      return { code: null, keys: text };
+    }
     this.burst = [];
+    this.overflowed = false;
     this.owedEndKey = null;
     return { code: text, keys: text };
   }
 
   private end(end: EndKey | null): ScannerDelivery<S> | null {
     if (this.burst.length === 0) return null;
-    this.verdict = classifyBurst(this.burst, this.editable, this.timings);
-    if (this.verdict.kind !== 'scan') return null;
-    return {
-      code: this.verdict.code,
-      restore: this.editable ? this.burst[this.verdict.from]?.before : undefined,
-      end,
-    };
+    const verdict = classifyBurst(this.burst, this.editable, this.timings);
+    this.verdict = verdict;
+    if (verdict.kind !== 'scan') return null;
+    const restore = this.editable ? this.burst[verdict.from]?.before : undefined;
+    // A scan too long to hold is still the scanner's: its end key and its text in a field go as
+    // a delivered scan's do, only no code is handed on.
+    if (this.overflowed) {
+      this.verdict = { ...verdict, kind: 'typing', reason: 'too-long' };
+      return { code: null, restore, end };
+    }
+    return { code: verdict.code, restore, end };
   }
 }
 

@@ -61,7 +61,7 @@ export function DeliveryView(props: DeliveryViewProps) {
             type="button"
             className="btn btn--primary"
             onClick={props.onConfirm}
-            disabled={saving}
+            disabled={saving || lines.length === 0}
           >
             {saving ? (
               <LoaderCircle className="vn-spin" size={20} aria-hidden="true" />
@@ -74,6 +74,11 @@ export function DeliveryView(props: DeliveryViewProps) {
       />
       <ScanCard card={panel} onDismiss={props.onDismissPanel} />
       <NoticeBanner notice={notice} onClose={props.onCloseNotice} />
+      {lines.length === 0 && (
+        <p className="list-state list-state--empty" role="status">
+          {t('rcv.noLines')}
+        </p>
+      )}
       <ul className="card-list">
         {lines.map((line) => {
           const count = countOf(counts, line.id);

@@ -292,6 +292,14 @@ describe('ReceivingScreen', () => {
     expect(screen.getByText('Brak dostaw do przyjęcia dla tego lokalu')).toBeInTheDocument();
   });
 
+  it('offers no confirmation for a delivery without lines, saying why', async () => {
+    backend.auto.set('get_incoming_order_items', () => ok([]));
+    await openDelivery();
+    expect(screen.getByText(/^Ta dostawa nie ma żadnej pozycji/)).toHaveAttribute('role', 'status');
+    expect(screen.getByRole('button', { name: 'Zatwierdź przyjęcie' })).toBeDisabled();
+    expect(backend.named('receive_incoming_delivery')).toHaveLength(0);
+  });
+
   it('stays on the list with a notice when a delivery cannot be loaded', async () => {
     backend.auto.set('get_incoming_order_items', () => ({ data: null, error: { message: 'x' } }));
     const user = userEvent.setup();

@@ -15,6 +15,7 @@ import {
 } from '../i18n';
 import { scannerGroupSeparator } from '../input/groupSeparator';
 import { DEVICE_SCAN_EVENT, isEditableTarget, useScannerInput } from '../input/scannerInput';
+import { BUFFER_CAP } from '../input/scannerMachine';
 import { PageHeading } from '../shell/PageHeading';
 import { readCheckedCode, type CheckedCode } from './checkedCode';
 import {
@@ -279,6 +280,9 @@ function outcomeText(outcome: BurstOutcome | null, t: Translate): string {
   if (!outcome) return t('scancheck.outcome.waiting');
   if (outcome.kind === 'device') return t('scancheck.outcome.device');
   const { verdict } = outcome;
+  if (verdict.reason === 'too-long') {
+    return t('scancheck.outcome.tooLong', { max: String(BUFFER_CAP) });
+  }
   const reason = t(REASONS[verdict.reason] ?? 'scancheck.reason.empty', {
     count: String([...verdict.code].length),
     min: String(TIMINGS.minLength),

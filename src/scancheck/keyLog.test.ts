@@ -70,6 +70,11 @@ describe('the verdict on a burst, as the scanner input gives it', () => {
     ],
     ['three characters', typed('123', 0, 20), { kind: 'typing', reason: 'too-short' }],
     [
+      'a scan longer than the scanner input holds',
+      [...typed('0'.repeat(600), 0, 2), press('Enter', 1300)],
+      { kind: 'typing', reason: 'too-long' },
+    ],
+    [
       'a number typed into a field',
       typed('125', 0, 200).map((key) => ({ ...key, inField: true })),
       { kind: 'typing' },

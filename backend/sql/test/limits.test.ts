@@ -267,6 +267,39 @@ describe('values a movement takes', () => {
   });
 });
 
+describe('loose pieces of a count', () => {
+  const PIECES =
+    'P0001 INVALID_QUANTITY: liczba sztuk musi być różna od zera, a co do wartości mniejsza niż 100 000 000';
+  const TOTAL =
+    /^P0001 INVALID_QUANTITY: policzona ilość musi być mniejsza niż 100 000 000 \(jest /;
+
+  // The finish writes the counted quantity to the stock: it is bounded as a booked amount is.
+  it.each<[string, string | null, string, number | string | RegExp]>([
+    ['99999999.999 onto nothing counted', null, '99999999.999', 99999999.999],
+    ['99999999.9999, which would be counted as 100 000 000', null, '99999999.9999', PIECES],
+    ['100000000', null, '100000000', PIECES],
+    ['-100000000 off a count of 100', '100', '-100000000', PIECES],
+    ['1 onto 99999999.999', '99999999.999', '1', TOTAL],
+    ['a package onto 99999999.999, by its label', '99999999.999', 'label', TOTAL],
+  ])('%s', async (_what, before, units, expected) => {
+    await db.query(
+      `update inventory_count_items set counted_quantity = $3 where count_id = $1 and product_id = $2`,
+      [ACTIVE_COUNT, WODA, before],
+    );
+    const answer = await rpc<{ policzono: number }>(db, 'magazynier', 'inventory_count_scan', {
+      p_count_id: ACTIVE_COUNT,
+      ...(units === 'label'
+        ? { p_barcode: '5907123000175' }
+        : { p_product_id: WODA, p_units: units }),
+    }).then(
+      (reply) => Number(reply.policzono),
+      (error: { code: string; message: string }) => `${error.code} ${error.message}`,
+    );
+    if (expected instanceof RegExp) expect(answer).toMatch(expected);
+    else expect(answer).toBe(expected);
+  });
+});
+
 describe('receiving_resolve_scan', () => {
   const scan = (order: string, code: string) =>
     rpc<Record<string, unknown>>(db, 'magazynier', 'receiving_resolve_scan', {

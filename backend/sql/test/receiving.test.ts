@@ -513,15 +513,34 @@ describe('receive_incoming_delivery', () => {
     });
   });
 
-  it('confirms a delivery without lines with an empty list', async () => {
+  // A received delivery stays received: one confirmed with nothing in it could never be
+  // received again. Lines received as 0 are a delivery whose goods did not come.
+  it('refuses a delivery without lines, whose list is empty, and leaves it waiting', async () => {
     const delivery = await shippedDelivery([]);
-    expect(await receive(delivery.id, [])).toMatchObject({ roznic: 0 });
+    const error = await rpcError(db, 'magazynier', 'receive_incoming_delivery', {
+      p_order_id: delivery.id,
+      p_items: '[]',
+    });
+    expect([error.code, error.message]).toEqual([
+      'P0001',
+      'INVALID_INPUT: lista pozycji jest pusta — dostawy bez pozycji nie da się przyjąć',
+    ]);
+    expect(await orderStatus(delivery.id)).toBe('shipped');
+  });
+
+  it('confirms a delivery whose every line is received as 0', async () => {
+    const delivery = await shippedDelivery([{ product: product(24), shipped: 2 }]);
+    const result = await receive(delivery.id, [
+      { item_id: delivery.items[0]!, received_quantity: 0 },
+    ]);
+    expect(result).toMatchObject({ roznic: 1 });
     expect(await orderStatus(delivery.id)).toBe('received');
   });
 
   describe('bad input', () => {
     it.each([
       ['no list', () => null, /^INVALID_INPUT: /],
+      ['an empty list', () => [], /^INVALID_INPUT: lista pozycji jest pusta/],
       ['an object instead of a list', () => ({}), /^INVALID_INPUT: /],
       [
         'a line of another delivery',
@@ -556,6 +575,16 @@ describe('receive_incoming_delivery', () => {
         (item: string) => [{ item_id: item, received_quantity: 1e12 }],
         /^INVALID_QUANTITY: /,
       ],
+      [
+        'a quantity of 100 000 000, above what any amount may be',
+        (item: string) => [{ item_id: item, received_quantity: 100_000_000 }],
+        /^INVALID_QUANTITY: nieprawidłowa ilość przyjęta dla „Pojemnik jednorazowy 1 l”$/,
+      ],
+      [
+        'a quantity that rounds up to 100 000 000',
+        (item: string) => [{ item_id: item, received_quantity: 99_999_999.9996 }],
+        /^INVALID_QUANTITY: /,
+      ],
     ] as const)('refuses %s and books nothing', async (_what, items, message) => {
       const delivery = await shippedDelivery([{ product: product(24), shipped: 1 }]);
       const before = await stock(product(24));
@@ -568,6 +597,16 @@ describe('receive_incoming_delivery', () => {
       expect(await orderStatus(delivery.id)).toBe('shipped');
       expect(await stock(product(24))).toBe(before);
     });
+  });
+
+  it('takes the largest received quantity any amount may be, and books it whole', async () => {
+    const delivery = await shippedDelivery([{ product: product(21), shipped: 1 }]);
+    const before = await stock(product(21));
+    await receive(delivery.id, [
+      { item_id: delivery.items[0]!, received_quantity: 99_999_999.999 },
+    ]);
+    expect(await orderStatus(delivery.id)).toBe('received');
+    expect(await stock(product(21))).toBeCloseTo(before + 99_999_999.999, 3);
   });
 
   it.each([

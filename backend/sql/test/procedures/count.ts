@@ -23,6 +23,8 @@ import {
 export const ACTIVE_COUNT = 'cc000000-0000-4000-8000-000000000002';
 /** The demo count under way at Piekarnia Zorza, an organization Kwintar's people are not in. */
 export const ZORZA_COUNT = 'cc000000-0000-4000-8000-000000000011';
+/** Counted 3 so far in the count at Podgórze. */
+const COUNTED_SOUP = 'a1000000-0000-4000-8000-000000000012';
 
 const branchArgs: Pick<ProcedureListing, 'args' | 'otherOrgArgs' | 'odd'> = {
   args: ({ orgs, branches }) => ({ p_organization_id: orgs.kwintar, p_branch_id: branches.rynek }),
@@ -103,6 +105,18 @@ export const procedures: ProcedureListing[] = [
       p_barcode: answers(replyWith({ status: 'unknown' }), { null: refused('INVALID_INPUT') }),
     },
     otherOrgArgs: () => ({ p_count_id: ZORZA_COUNT, p_barcode: '5909876000013' }),
+    // Loose pieces of a product counted 3 so far; a huge amount is refused as any amount typed.
+    otherForm: {
+      args: () => ({ p_count_id: ACTIVE_COUNT, p_product_id: COUNTED_SOUP, p_units: 2 }),
+      odd: {
+        p_count_id: FORBIDDEN,
+        p_product_id: answers(refused('NOT_FOUND'), { null: refused('INVALID_INPUT') }),
+        p_units: answers(refused('INVALID_QUANTITY'), {
+          'a negative number': REPLY,
+          'a numeric string': REPLY,
+        }),
+      },
+    },
   },
   {
     name: 'finish_inventory_count',

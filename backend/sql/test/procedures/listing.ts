@@ -26,6 +26,11 @@ export interface ProcedureListing {
    * argument's type (a null, an id of nothing, any text where text is taken, …).
    */
   odd: Record<string, OddAnswers>;
+  /**
+   * The arguments of a second form the procedure takes instead of the first (loose pieces rather
+   * than a code, say), valid on the demo data too, with the odd answers of each.
+   */
+  otherForm?: Pick<ProcedureListing, 'args' | 'odd'>;
   /** The same call aimed at data of an organization the caller does not belong to (Zorza), when the procedure takes organization-owned input. */
   otherOrgArgs?(ids: DemoIds): Record<string, unknown>;
   /** SQL that adds the data `otherOrgArgs` aims at, when the demo data has none; run once, as the owner. */

@@ -129,11 +129,8 @@ export const procedures: ProcedureListing[] = [
       korekta_juz_czeka: flag,
       stan_pominiety_spis: list(text),
     }),
-    // an empty list confirms the delivery with nothing taken in
-    odd: {
-      p_order_id: FORBIDDEN,
-      p_items: answers(refused('INVALID_INPUT'), { 'an empty array': REPLY }),
-    },
+    // an empty list too: it would confirm the delivery with nothing taken in, for good
+    odd: { p_order_id: FORBIDDEN, p_items: refused('INVALID_INPUT') },
     otherOrgArgs: () => ({
       p_order_id: ZORZA_DELIVERY,
       p_items: [{ item_id: ZORZA_LINE, received_quantity: 20, buyer_product_id: ZORZA_BREAD }],
