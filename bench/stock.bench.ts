@@ -279,7 +279,7 @@ try {
       met,
       note: met
         ? undefined
-        : 'after the reply the page parses it in one piece and draws the first rows on its one thread; while scrolling, most of its time is the browser’s own style, layout and paint, in frames that now and then pass 50 ms',
+        : 'the browser alone reads the 2.6 MB reply in a task of 100–120 ms at 4× (as bytes too) and decodes it in another as long, then supabase-js parses it in one ~60 ms task, before the screen’s own work; while scrolling, the frames left over 50 ms are the browser’s style, layout and paint of the rows coming in, and V8’s full garbage collections, both at the mercy of the machine’s load',
     });
   }
 } finally {

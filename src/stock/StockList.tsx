@@ -23,7 +23,8 @@ import {
 import { StockRow, type StockRowActions } from './StockRow';
 import type { StockGroup } from './stockList';
 
-// Drawn beyond the viewport on both sides, so a flick does not show empty space.
+// Drawn beyond the viewport on both sides, so a flick does not show empty space; only after the
+// list's first frame, which then has less to lay out and paint.
 const OVERSCAN = 240;
 // The drawn band follows the scroll in steps: a slow drag redraws nothing most frames.
 const SCROLL_STEP = 48;
@@ -66,6 +67,7 @@ export function StockList({
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  const [overscan, setOverscan] = useState(0);
 
   useLayoutEffect(() => {
     const element = scroller.current!;
@@ -103,6 +105,18 @@ export function StockList({
       cancelAnimationFrame(frame);
     };
   }, [scrollPlace]);
+
+  useEffect(() => {
+    if (!viewport) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setOverscan(OVERSCAN));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [viewport]);
 
   // Once the groups have their heights, the list goes back to where the previous one stood.
   const restored = useRef(false);
@@ -155,8 +169,8 @@ export function StockList({
 
   const pitch = metrics.rowHeight + COLUMN_GAP;
   const height = viewport?.height ?? 0;
-  const from = scrollTop - OVERSCAN;
-  const to = scrollTop + SCROLL_STEP + height + OVERSCAN;
+  const from = scrollTop - overscan;
+  const to = scrollTop + SCROLL_STEP + height + overscan;
   // Lines keep their elements as the band moves: the line that leaves at one end is drawn again
   // with the rows that come in at the other, instead of being removed and made anew.
   const slots = Math.ceil((SCROLL_STEP + height + 2 * OVERSCAN) / pitch) + 2;
