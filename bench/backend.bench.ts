@@ -3,6 +3,7 @@
 // sends for the call, sent straight to PostgreSQL at the same pace; then 8 and 32 clients back to
 // back. On PGlite, and on PostgreSQL with WORKERS server processes when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL names a server (a fresh database is created there and dropped).
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -55,6 +56,40 @@ function statements(token: string): LoadTask['statements'] {
   ];
 }
 
+/** A server that answers every request at once with `{}`: what an HTTP trip alone costs. */
+const BARE_SERVER = `const s = require('node:http').createServer((req, res) => {
+  req.resume();
+  req.on('end', () => { res.writeHead(200, { 'content-type': 'application/json', 'content-length': '2' }); res.end('{}'); });
+});
+s.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + s.address().port));`;
+
+/** The p50 of a bare HTTP trip, paced as the measured server sees its calls. */
+async function bareHttp(pace: number, headers: Record<string, string>): Promise<number> {
+  const child = spawn(process.execPath, ['-e', BARE_SERVER], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  try {
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout.on('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
+      child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+    });
+    const result = await runLoad({
+      mode: 'http',
+      clients: 1,
+      pace,
+      warmUp: WARM_UP,
+      duration: DURATION,
+      url,
+      path: '/rest/v1/rpc/get_warehouse_access',
+      headers,
+      body: ARGS,
+    });
+    return percentile(result.http, 0.5);
+  } finally {
+    child.kill();
+  }
+}
+
 async function backendPids(databaseUrl: string): Promise<number[]> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
@@ -95,6 +130,7 @@ async function run(label: string, databaseUrl: string | undefined) {
     ...(databaseUrl ? { DATABASE_URL: databaseUrl, WORKERS } : { DATABASE_URL: '' }),
   });
   const rows: Row[] = [];
+  let bare = NaN;
   try {
     const headers = { apikey: DEFAULT_PUBLISHABLE_KEY, 'content-type': 'application/json' };
     const signIn = await fetch(`${server.url}/auth/v1/token?grant_type=password`, {
@@ -129,6 +165,8 @@ async function run(label: string, databaseUrl: string | undefined) {
       rows.push({ name, result, serverCores, databaseCores });
     };
     await measure('1 client, paced', task(1, PACE, databaseUrl ? 'alternate' : 'http'), 1);
+    // alternating, the paced client calls the server at half the pace
+    if (databaseUrl) bare = await bareHttp(PACE / 2, task(1, PACE, 'http').headers);
     await measure('8 clients', task(8, 0, 'http'), 2);
     await measure('32 clients', task(32, 0, 'http'), 4);
   } finally {
@@ -157,8 +195,12 @@ async function run(label: string, databaseUrl: string | undefined) {
   if (databaseUrl) {
     const sqlP50 = percentile(rows[0]!.result.sql, 0.5);
     const ratio = single.p50 / sqlP50;
+    const floor = (sqlP50 + bare) / sqlP50;
     console.log(
       `SQL straight to PostgreSQL at the same pace, one client: p50 ${sqlP50.toFixed(3)} ms; HTTP / SQL ${ratio.toFixed(2)}`,
+    );
+    console.log(
+      `an HTTP trip to a server that answers at once, at that pace: p50 ${bare.toFixed(3)} ms; so HTTP / SQL ≥ ${floor.toFixed(2)} with no work in the server, whose own share is about ${(single.p50 - sqlP50 - bare).toFixed(3)} ms`,
     );
     summary({
       figure: 'HTTP call ÷ the same SQL, p50, one client, PostgreSQL',
@@ -168,7 +210,7 @@ async function run(label: string, databaseUrl: string | undefined) {
       note:
         ratio <= 1.4
           ? undefined
-          : `an HTTP call wakes two more processes than the SQL (the server, then the server again for PostgreSQL's answer); at this pace each wake-up from idle costs more than the server's own work, ${((rows[1]!.serverCores / eight.perSecond) * 1000).toFixed(2)} ms of CPU per call at 8 clients`,
+          : `an HTTP call is the SQL trip plus an HTTP trip, which at this pace costs ${bare.toFixed(2)} ms to a server that does nothing (waking two idle processes), as much as the SQL: the floor is ${floor.toFixed(2)}×; the server's own share is ${(single.p50 - sqlP50 - bare).toFixed(2)} ms`,
     });
     summary({
       figure: `get_warehouse_access, 8 / 32 clients, PostgreSQL, WORKERS=${WORKERS}`,

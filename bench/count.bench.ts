@@ -2,7 +2,8 @@
 // terminals keep calling it from a load client of their own: how long each finish takes at 2,000,
 // 10,000 and 30,000 counted products (half of them off their stock), and how long the other
 // terminals' calls waited meanwhile. Then a label scan and the progress reload after it, which
-// every beep of the count screen waits for. On PGlite, and on PostgreSQL when
+// every beep of the count screen waits for. On PGlite the server finishes a count in steps that
+// each commit, serving the other calls between them. On PGlite, and on PostgreSQL when
 // BENCH_DATABASE_URL or TEST_DATABASE_URL names a server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -184,7 +185,7 @@ async function run(label: string, databaseUrl: string | undefined) {
         note:
           largest.took <= 1000
             ? undefined
-            : `${largest.size / 2} corrections written with their movements, each row through its indexes and foreign keys${databaseUrl ? '' : ', in WebAssembly'}`,
+            : `${largest.size / 2} corrections, each a stock row and a movement through its indexes and five foreign-key checks${databaseUrl ? '' : ", in WebAssembly, in steps of 1,000 products with the other terminals' calls served between them"}`,
       });
       summary({
         figure: `other terminals' calls during those finishes, ${label}`,
@@ -196,7 +197,7 @@ async function run(label: string, databaseUrl: string | undefined) {
             ? undefined
             : databaseUrl
               ? 'calls waited for rows the finish holds locked'
-              : 'the embedded database is one connection: every call waits for the whole finish, whose length is the floor',
+              : 'the embedded database is one connection: a call that arrives as a step starts waits for that step, up to two when it reaches the queue just behind the next',
       });
     } finally {
       await server.stop();

@@ -104,9 +104,14 @@ const probe = `(function () {
     var done = waiting;
     waiting = null;
     var inDom = performance.now();
+    // the task after the next frame: that frame's style, layout and paint are behind it
     requestAnimationFrame(function () {
-      var frame = performance.now();
-      done.resolve({ total: frame - enterAt, rpc: rpcMs, frameWait: frame - inDom });
+      var channel = new MessageChannel();
+      channel.port1.onmessage = function () {
+        var frame = performance.now();
+        done.resolve({ total: frame - enterAt, rpc: rpcMs, frameWait: frame - inDom });
+      };
+      channel.port2.postMessage(null);
     });
   }
   new MutationObserver(check).observe(document, { subtree: true, childList: true, characterData: true });
@@ -151,12 +156,13 @@ async function browserScans(t: TestServer, size: number): Promise<SizedFigures> 
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    // Open: from the tap on the order to the frame that shows its last line.
-    const last = `#pk-line-${order.lines.at(-1)} .pk-line__count`;
+    // Open: from the tap on the order to the frame that shows its first lines (a long order draws
+    // the lines in view, and they come in one drawing).
+    const first = `#pk-line-${order.lines[0]} .pk-line__count`;
     await page.evaluate(
       ([selector]) =>
         (window as never as { benchArm(s: string, t: string): void }).benchArm(selector!, '0 / '),
-      [last],
+      [first],
     );
     await row.getByRole('button', { name: 'Pakuj' }).evaluate((button) => {
       (window as never as { benchStart(): void }).benchStart();
@@ -169,6 +175,7 @@ async function browserScans(t: TestServer, size: number): Promise<SizedFigures> 
     const totals: number[] = [];
     const terminal: number[] = [];
     const inPageRpc: number[] = [];
+    const packedSoFar = new Map<number, number>();
     await page.evaluate(() => {
       (window as never as { benchLongTasks: number[] }).benchLongTasks.length = 0;
     });
@@ -176,8 +183,9 @@ async function browserScans(t: TestServer, size: number): Promise<SizedFigures> 
       // lines spread over the order, the last among them
       const index = size - 1 - ((i * 37) % size);
       const count = `#pk-line-${order.lines[index]} .pk-line__count`;
-      const packed = await page.locator(count).innerText();
-      const next = Number(packed.split(' / ')[0]!.replace(/\s/g, '')) + 1;
+      // counted here: a line far from the view is not drawn until its scan
+      const next = (packedSoFar.get(index) ?? 0) + 1;
+      packedSoFar.set(index, next);
       await page.evaluate(
         ([selector, text]) =>
           (window as never as { benchArm(s: string, t: string): void }).benchArm(selector!, text!),
@@ -205,7 +213,10 @@ async function browserScans(t: TestServer, size: number): Promise<SizedFigures> 
         )
         .catch(async (error: unknown) => {
           const alerts = await page.locator('.pk-alerts, [role="alert"]').allInnerTexts();
-          const now = await page.locator(count).innerText();
+          const now = await page
+            .locator(count)
+            .innerText({ timeout: 1000 })
+            .catch(() => 'not drawn');
           const progress = await page.locator('.pk-progress').innerText();
           throw new Error(
             `${String(error)}; scan ${i} of line ${index}, its count now ${now}, ${progress}; the screen says: ${alerts.join(' | ')}`,
@@ -335,7 +346,7 @@ try {
     note:
       worst <= BUDGET_MS
         ? undefined
-        : 'a change redraws only its line now, but the browser still restyles, lays out and paints a list of every line of the order (most of the page’s time in a profile is its own rendering, not script); only drawing the lines in sight would lift it',
+        : 'the size of the order no longer counts (only the lines in view are drawn); the floor is the screen’s own work on every scan at 4×: several redraws of the whole screen per scan (queue, in-flight and confirmed states), a paint of the view per frame, the feedback tone, and the first frame of the glide to the line',
   });
   report({
     figure: `packing order open, 4×, ${SIZES.join(' / ')} lines`,
@@ -345,7 +356,7 @@ try {
     note:
       largest.open <= 500
         ? undefined
-        : 'every line of the order is laid out and drawn when it opens, a thousand cards on a 4×-slowed thread',
+        : 'the lines in view are all that is drawn when the order opens; what is left is the screen and its requests on a 4×-slowed thread',
   });
   console.log('\nbackend alone (resolve + record per scan, through HTTP and the backend client)');
   await concurrentScans(pglite, 'PGlite');

@@ -17,6 +17,7 @@ export const ERROR_WORDS = [
   'CONFIG',
   'NOTHING_PACKED',
   'COUNT_CLOSED',
+  'COUNT_FINISHING',
   'SESSION_ENDED',
 ] as const;
 

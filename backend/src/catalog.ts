@@ -13,6 +13,8 @@ export interface FunctionInfo {
   defaults: number;
   returnsSet: boolean;
   returnsVoid: boolean;
+  /** A function `<name>_step` answering a boolean does its work in steps (see `RestService`). */
+  stepped: boolean;
   /** Some input argument has no name: not callable with named arguments. */
   hasUnnamed: boolean;
 }
@@ -30,6 +32,7 @@ interface FunctionRow extends Record<string, unknown> {
   defaults: number;
   returns_set: boolean;
   returns_void: boolean;
+  stepped: boolean;
 }
 
 /**
@@ -54,7 +57,11 @@ export class Catalog {
                               from unnest(p.proargtypes::oid[]) with ordinality as t(oid, n) order by t.n)) as arg_types,
               p.pronargdefaults::int as defaults,
               p.proretset as returns_set,
-              p.prorettype = 'void'::regtype as returns_void
+              p.prorettype = 'void'::regtype as returns_void,
+              exists (select 1 from pg_proc s
+                       where s.pronamespace = p.pronamespace and s.proname = p.proname || '_step'
+                         and s.prokind = 'f' and s.prorettype = 'boolean'::regtype
+                         and not s.proretset) as stepped
          from pg_proc p join pg_namespace n on n.oid = p.pronamespace
         where n.nspname = 'public' and p.proname = $1 and p.prokind = 'f'`,
       [name],
@@ -120,6 +127,7 @@ function toFunctionInfo(row: FunctionRow): FunctionInfo {
     defaults: row.defaults,
     returnsSet: row.returns_set,
     returnsVoid: row.returns_void,
+    stepped: row.stepped,
     hasUnnamed,
   };
 }

@@ -17,6 +17,8 @@ export interface RequestContext {
 }
 
 const SINGLE_OBJECT = 'application/vnd.pgrst.object+json';
+/** Steps of one call at most (see `runSteps`). */
+const MAX_STEPS = 10_000;
 /** Raised by auth.require_live_session for a session that has ended. */
 const SESSION_ENDED = 'PT401';
 
@@ -161,12 +163,46 @@ export class RestService {
       : fn.returnsSet
         ? `coalesce(json_agg(_r), '[]')::text`
         : 'to_json(_r)::text';
-    const sql = `select ${select} as body from ${from}`;
     const params = used.length ? [JSON.stringify(args)] : [];
+    // Only where one connection serves every request: on PostgreSQL the others are served beside
+    // a long call, and the steps would only add their round trips to it.
+    if (fn.stepped && ctx.method === 'POST' && this.db.kind === 'pglite')
+      await this.runSteps(name, given, ctx, params, used);
+    const sql = `select ${select} as body from ${from}`;
     const result = await this.asCaller(ctx, sql, params);
     if (fn.returnsVoid) return sendEmpty(res, 204);
     const body = result ?? 'null';
     return this.sendResult(req, res, body, fn.returnsSet);
+  }
+
+  /**
+   * A procedure `<name>_step` with the same arguments that answers a boolean does the call's work
+   * in steps: each step is a transaction of its own, so other requests are served between them,
+   * and it answers true once nothing is left for the call itself but to answer. A hosted backend
+   * never calls it, and loses nothing: the procedure does whatever its steps left.
+   */
+  private async runSteps(
+    name: string,
+    given: string[],
+    ctx: RequestContext,
+    params: string[],
+    used: FunctionInfo['args'],
+  ) {
+    const step = (await this.catalog.functionsNamed(`${name}_step`)).find((f) => accepts(f, given));
+    if (!step) return;
+    const call = `public.${ident(step.name)}(${used
+      .map((a) => `${ident(a.name)} => _a.${ident(a.name)}`)
+      .join(', ')})`;
+    const sql = used.length
+      ? `select ${call}::text from json_to_record($1::json) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
+      : `select ${call}::text`;
+    // Each step books a bounded share; the bound only keeps a step that never says done from
+    // holding the request forever, and the call itself then does the rest at once.
+    for (let i = 0; i < MAX_STEPS; i++) {
+      if ((await this.asCaller(ctx, sql, params)) === 'true') return;
+      // requests that came in meanwhile reach the database's queue before the next step does
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   private async functionNotFound(name: string, given: string[], candidates: FunctionInfo[]) {

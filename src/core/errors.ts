@@ -11,6 +11,7 @@ export const RECOGNISED_ERROR_WORDS = [
   'ALREADY_RECEIVED',
   'ACTIVE_COUNT_EXISTS',
   'COUNT_CLOSED',
+  'COUNT_FINISHING',
 ] as const;
 
 export type ErrorWord = (typeof RECOGNISED_ERROR_WORDS)[number];

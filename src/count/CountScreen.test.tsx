@@ -461,6 +461,28 @@ describe('the active view', () => {
     },
   );
 
+  it.each([
+    ['a scan', () => scan('VN-A-1')],
+    ['a cancel', () => userEvent.click(screen.getByRole('button', { name: 'Anuluj spis' }))],
+  ])(
+    'says the count is being finished when %s meets a finish under way',
+    async (_what, attempt) => {
+      const finishing = () => fail('COUNT_FINISHING: ten spis jest właśnie zatwierdzany');
+      const { named } = setup({
+        ...activeCount(),
+        inventory_count_scan: finishing,
+        cancel_inventory_count: finishing,
+      });
+      await screen.findByRole('button', { name: 'Anuluj spis' });
+      await attempt();
+      expect(
+        await screen.findByText(/^Ten spis jest właśnie zatwierdzany — skany/),
+      ).toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Zatwierdź spis' })).toBeEnabled();
+      expect(named('get_active_inventory_count')).toHaveLength(1);
+    },
+  );
+
   it('does nothing when the confirmation is refused', async () => {
     const { named } = setup(activeCount(), { confirm: false });
     await userEvent.click(await screen.findByRole('button', { name: 'Zatwierdź spis' }));

@@ -113,6 +113,13 @@ export function CountScreen({
     return true;
   };
 
+  // A finish under way (here, elsewhere, or cut off) takes no more counts and no cancel.
+  const refusedWhileFinishing = (error: ErrorLike): boolean => {
+    if (!hasErrorWord(error, 'COUNT_FINISHING')) return false;
+    show('warn', t('cnt.finishing'));
+    return true;
+  };
+
   /** What a scan at a branch left since came to, told on the screen of the branch now shown. */
   const tellLeftBehind = (saved: boolean, scanned: ScannedAt) => {
     const tally = leftBehind.current;
@@ -151,7 +158,7 @@ export function CountScreen({
       return;
     }
     if (answer.error) {
-      if (!(await closedElsewhere(answer.error)))
+      if (!(await closedElsewhere(answer.error)) && !refusedWhileFinishing(answer.error))
         show('bad', failed(t('cnt.scanError'), answer.error));
       return;
     }
@@ -189,7 +196,11 @@ export function CountScreen({
       p_product_id: row.productId,
       p_units: units,
     });
-    if (answer.error && (await closedElsewhere(answer.error))) return;
+    if (
+      answer.error &&
+      ((await closedElsewhere(answer.error)) || refusedWhileFinishing(answer.error))
+    )
+      return;
     const done = answer.error ? null : remnantsNotice(answer.data, units, lang);
     if (!done) {
       show('bad', answer.error ? failed(t('cnt.scanError'), answer.error) : t('cnt.scanError'));
@@ -218,7 +229,7 @@ export function CountScreen({
       const name = how === 'finish' ? 'finish_inventory_count' : 'cancel_inventory_count';
       const answer = await client.rpc(name, { p_count_id: active.id });
       if (answer.error) {
-        if (await closedElsewhere(answer.error)) return;
+        if ((await closedElsewhere(answer.error)) || refusedWhileFinishing(answer.error)) return;
         if (how === 'cancel') show('bad', failed(t('cnt.cancelError'), answer.error));
         else if (hasErrorWord(answer.error, 'NOTHING_COUNTED')) show('bad', t('cnt.finishNothing'));
         else show('bad', failed(t('cnt.finishError'), answer.error));

@@ -28,8 +28,8 @@ const VOCABULARY: readonly [string, number, string][] = [
   ['access', 3, 'noneTitle none outside'],
   [
     'cnt',
-    42,
-    'title noActive finish finishConfirm finishUncounted finishNothing finishError finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort movedAfterCount countClosed activeExists savedElsewhere lostElsewhere',
+    43,
+    'title noActive finish finishConfirm finishUncounted finishNothing finishError finishing finished cancelCount cancelConfirm cancelError cancelled scopeTitle scopeAll scopeCategories scopeProducts scopeSelected scopeEmptyResult scopeLoadError outOfScopeTitle outOfScope startConfirmScope start startConfirm startError scanHint counted countedLabel system search remnants remnantsPrompt bestBefore needStart unknownCode scanError expiredShort movedAfterCount countClosed activeExists savedElsewhere lostElsewhere',
   ],
   ['lang', 3, 'switchLabel pl uk'],
   [
@@ -117,7 +117,7 @@ describe.each(['pl', 'uk'])('the %s dictionary', (lang) => {
 
   it('holds exactly the vocabulary', () => {
     for (const group of VOCABULARY) expect(keysOf(group), group[0]).toHaveLength(group[1]);
-    expect(new Set(EXPECTED_KEYS).size).toBe(379);
+    expect(new Set(EXPECTED_KEYS).size).toBe(380);
     expect(Object.keys(dictionary).sort()).toEqual([...EXPECTED_KEYS].sort());
   });
 

@@ -5,6 +5,9 @@ import { lineState, productName, type PackingLine } from './lines';
 
 export interface PackingLineRowProps {
   line: PackingLine;
+  /** the line's place in the order, from 0, and the order's number of lines */
+  index: number;
+  count: number;
   busy: boolean;
   flashed: boolean;
   onAdd: (lineId: string) => void;
@@ -18,6 +21,8 @@ const TILE = { waiting: '▢', complete: '✓', surplus: '!' } as const;
 // A change redraws its own line only: the others keep their line object and their props.
 export const PackingLineRow = memo(function PackingLineRow({
   line,
+  index,
+  count,
   busy,
   flashed,
   onAdd,
@@ -49,6 +54,9 @@ export const PackingLineRow = memo(function PackingLineRow({
   return (
     <li
       id={lineRowId(line.id)}
+      data-line-index={index}
+      aria-posinset={index + 1}
+      aria-setsize={count}
       className={`pk-line pk-line--${state}${busy ? ' pk-line--busy' : ''}${flashed ? ' pk-line--flash' : ''}`}
     >
       <button

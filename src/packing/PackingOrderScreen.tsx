@@ -19,7 +19,7 @@ import type { PackingAlert } from './alerts';
 import { logFailure } from './diagnostics';
 import { playCue, type FeedbackCue } from '../shell/cues';
 import { leftBehindAlerts } from './leftBehind';
-import { orderTotals, readPackingLines, reportedShortLines, type PackingLine } from './lines';
+import { orderTotals, readPackingLines, reportedShortLines } from './lines';
 import { OrderChangesOverlay } from './OrderChangesOverlay';
 import { initialOrderScreenState, orderScreenReducer } from './orderScreenState';
 import {
@@ -30,7 +30,7 @@ import {
   type OrderSummary,
 } from './orders';
 import { PackingAlertsPanel } from './PackingAlertsPanel';
-import { lineRowId, PackingLineRow } from './PackingLineRow';
+import { PackingLineList, type PackingLineListHandle } from './PackingLineList';
 import { PackingLogOverlay } from './PackingLogOverlay';
 import type { OrderNavigationState } from './PackingListScreen';
 import { createPackingWork, type NewAlert, type PackingWork } from './packingWork';
@@ -91,6 +91,7 @@ export function PackingOrderScreen({
   });
 
   const flashTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const lineList = useRef<PackingLineListHandle>(null);
   useEffect(() => () => clearTimeout(flashTimer.current), []);
 
   // The lines live in the screen's state, where each confirmed change lands too.
@@ -133,9 +134,7 @@ export function PackingOrderScreen({
         dispatch({ type: 'change-confirmed', lineId, figures });
         clearTimeout(flashTimer.current);
         flashTimer.current = setTimeout(() => dispatch({ type: 'flash-ended' }), FLASH_MS);
-        document
-          .getElementById(lineRowId(lineId))
-          ?.scrollIntoView?.({ block: 'center', behavior: 'smooth' });
+        lineList.current?.bringIntoView(lineId);
       },
       changeEnded: (lineId) => dispatch({ type: 'change-ended', lineId }),
       shipStarted: () => dispatch({ type: 'ship-started' }),
@@ -339,18 +338,16 @@ export function PackingOrderScreen({
         ) : state.lines.length === 0 ? (
           <p className="list-state">{t('packing.noItems')}</p>
         ) : (
-          <ul className="card-list">
-            {state.lines.map((line: PackingLine) => (
-              <PackingLineRow
-                key={line.id}
-                line={line}
-                busy={state.shipping || state.closed || state.inFlight.has(line.id)}
-                flashed={state.flashed === line.id}
-                onAdd={add}
-                onUndo={undo}
-              />
-            ))}
-          </ul>
+          <PackingLineList
+            lines={state.lines}
+            allBusy={state.shipping || state.closed}
+            inFlight={state.inFlight}
+            flashed={state.flashed}
+            lang={lang}
+            onAdd={add}
+            onUndo={undo}
+            handle={lineList}
+          />
         )}
       </div>
 

@@ -137,3 +137,129 @@ describe('a count through the server', () => {
     expect(cancelled).toMatchObject({ error: null, data: null, status: 204 });
   });
 });
+
+describe('a count finished in steps', () => {
+  const sklep = { p_organization_id: ORGS.kwintar, p_branch_id: BRANCHES.sklep };
+  /** Products in the count; the finish books a thousand of them per step. */
+  const SIZE = 2500;
+
+  /**
+   * A count at Sklep Firmowy of SIZE new products with 10 in stock each, counted: every other
+   * one at 12 (a correction of +2), the others at the 10 in stock. Ids in product order.
+   */
+  async function countedCount() {
+    const products = await t.server.database.query<{ id: string }>(
+      `insert into public.products (organization_id, name, unit)
+       select $1, 'Próba kroku ' || lpad(g::text, 5, '0'), 'szt' from generate_series(1, $2::integer) g
+       returning id::text as id`,
+      [ORGS.kwintar, SIZE],
+    );
+    const ids = products.map((p) => p.id).sort();
+    await t.server.database.query(
+      `insert into public.branch_stock (organization_id, branch_id, product_id, quantity)
+       select $1, $2, p, 10 from unnest($3::uuid[]) p`,
+      [ORGS.kwintar, BRANCHES.sklep, ids],
+    );
+    const { data, error } = await olena.rpc('start_inventory_count', {
+      ...sklep,
+      p_product_ids: ids,
+    });
+    expect(error).toBeNull();
+    const id = (data as { id: string }).id;
+    // counted as a scan counts, so that the stock at that moment is noted
+    await t.server.database.query(
+      `update public.inventory_count_items i
+          set counted_quantity = case when p.n % 2 = 1 then 12 else 10 end
+         from unnest($2::uuid[]) with ordinality p (product_id, n)
+        where i.count_id = $1 and i.product_id = p.product_id`,
+      [id, ids],
+    );
+    return { id, ids, corrected: ids.filter((_, i) => i % 2 === 0) };
+  }
+
+  const stockOf = async (product: string) => {
+    const [row] = await t.server.database.query<{ quantity: string }>(
+      'select quantity::text from public.branch_stock where branch_id = $1 and product_id = $2',
+      [BRANCHES.sklep, product],
+    );
+    return Number(row?.quantity);
+  };
+
+  /** The count's movements: how many, for how many products, booked in how many transactions. */
+  const movementsOf = async (count: string) => {
+    const [row] = await t.server.database.query<{ n: number; products: number; steps: number }>(
+      `select count(*)::int as n, count(distinct product_id)::int as products,
+              count(distinct movement_date)::int as steps
+         from public.stock_movements where source_type = 'inventory_count' and source_id = $1`,
+      [count],
+    );
+    return row!;
+  };
+
+  it('books every correction once, in steps on the embedded database, and answers as one finish', async () => {
+    const { id, ids, corrected } = await countedCount();
+    const finished = await olena.rpc('finish_inventory_count', { p_count_id: id });
+    expect(finished).toMatchObject({
+      error: null,
+      data: { policzonych: SIZE, ruchow: SIZE / 2, zmiany_po_liczeniu: [] },
+    });
+    // one transaction per step of a thousand products; PostgreSQL serves others beside one
+    const transactions = t.server.database.kind === 'pglite' ? 3 : 1;
+    expect(await movementsOf(id)).toEqual({
+      n: SIZE / 2,
+      products: SIZE / 2,
+      steps: transactions,
+    });
+    expect(await stockOf(corrected[0]!)).toBe(12);
+    expect(await stockOf(corrected.at(-1)!)).toBe(12);
+    expect(await stockOf(ids[1]!)).toBe(10);
+    expect(await olena.rpc('get_active_inventory_count', sklep)).toMatchObject({ data: null });
+  });
+
+  it('resumes an interrupted finish, refusing scans meanwhile and keeping what was booked between steps', async () => {
+    const { id, ids, corrected } = await countedCount();
+    // the first step commits, then the finish is cut off
+    const step = await olena.rpc('finish_inventory_count_step', { p_count_id: id });
+    expect(step).toMatchObject({ error: null, data: false });
+
+    const scan = await olena.rpc('inventory_count_scan', {
+      p_count_id: id,
+      p_product_id: ids[0],
+      p_units: 1,
+    });
+    expect(scan.error?.message).toMatch(/^COUNT_FINISHING/);
+    const cancel = await olena.rpc('cancel_inventory_count', { p_count_id: id });
+    expect(cancel.error?.message).toMatch(/^COUNT_FINISHING/);
+
+    // a receipt of 5 for a product the first step corrected, and for one it has not reached
+    const [before, after] = [corrected[0]!, corrected.at(-1)!];
+    for (const product of [before, after]) {
+      const receipt = await anna.rpc('record_warehouse_movement', {
+        ...sklep,
+        p_product_id: product,
+        p_movement_type: 'receipt',
+        p_quantity: 5,
+      });
+      expect(receipt.error).toBeNull();
+    }
+
+    const finished = await olena.rpc('finish_inventory_count', { p_count_id: id });
+    expect(finished).toMatchObject({
+      error: null,
+      data: {
+        policzonych: SIZE,
+        ruchow: SIZE / 2,
+        zmiany_po_liczeniu: [{ product_id: after, zmiana: 5 }],
+      },
+    });
+    expect(await movementsOf(id)).toMatchObject({ n: SIZE / 2, products: SIZE / 2 });
+    expect([await stockOf(before), await stockOf(after)]).toEqual([17, 17]);
+
+    const again = await olena.rpc('finish_inventory_count', { p_count_id: id });
+    expect(again.data).toEqual(finished.data);
+    expect(await movementsOf(id)).toMatchObject({ n: SIZE / 2 });
+    expect(await olena.rpc('finish_inventory_count_step', { p_count_id: id })).toMatchObject({
+      data: true,
+    });
+  });
+});

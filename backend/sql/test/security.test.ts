@@ -126,6 +126,7 @@ describe('row-level security on the tables the terminal reads', () => {
       'public.check_scanned_code',
       'public.finalize_b2b_packing',
       'public.finish_inventory_count',
+      'public.finish_inventory_count_step',
       'public.get_active_inventory_count',
       'public.get_branch_stock_overview',
       'public.get_count_scope_options',

@@ -126,6 +126,14 @@ export const procedures: ProcedureListing[] = [
     reply: record({ policzonych: quantity, ruchow: quantity }),
   },
   {
+    // the server calls it before finish_inventory_count; true once nothing is left to book
+    name: 'finish_inventory_count_step',
+    module: 'spis',
+    writes: true,
+    ...countArgs,
+    reply: flag,
+  },
+  {
     name: 'cancel_inventory_count',
     module: 'spis',
     writes: true,
