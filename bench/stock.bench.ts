@@ -10,7 +10,8 @@ import { startServer } from '../backend/src/server.ts';
 import { launchChromium, tablet } from '../e2e/chromium.ts';
 import { summary } from './tools.ts';
 
-const SIZES = [3000, 10_000, 30_000];
+// BENCH_PRODUCTS=10000 (or a list, 3000,10000) narrows it
+const SIZES = (process.env.BENCH_PRODUCTS ?? '3000,10000,30000').split(',').map(Number);
 const CATEGORIES = [
   'Pierogi',
   'Uszka',
@@ -82,8 +83,8 @@ interface Figures {
   draws: number[];
   loadLongest: number;
   scans: number[];
-  scrollLong: number;
-  scrollLongest: number;
+  /** every task over 50 ms while scrolling, in order */
+  scrollLong: number[];
   rendered: number;
 }
 
@@ -234,8 +235,7 @@ async function measure(products: number): Promise<Figures> {
     draws,
     loadLongest,
     scans,
-    scrollLong: longTasks.filter((d) => d > 50).length,
-    scrollLongest: Math.max(0, ...longTasks),
+    scrollLong: longTasks.filter((d) => d > 50),
     rendered,
   };
 }
@@ -251,28 +251,37 @@ try {
     `${'products'.padStart(8)} ${'sent'.padStart(9)} ${'unpacked'.padStart(9)} ${'drawn'.padStart(6)} ${'longest'.padStart(8)} ${'scan'.padStart(6)} ${'scroll >50'.padStart(10)} ${'longest'.padStart(8)} ${'rows'.padStart(5)}`,
   );
   for (const f of results) {
+    const scrollLongest = Math.max(0, ...f.scrollLong);
     console.log(
-      `${String(f.products).padStart(8)} ${kb(f.sent).padStart(9)} ${kb(f.unpacked).padStart(9)} ${String(median(f.draws)).padStart(6)} ${f.loadLongest.toFixed(0).padStart(8)} ${String(median(f.scans)).padStart(6)} ${String(f.scrollLong).padStart(10)} ${f.scrollLongest.toFixed(0).padStart(8)} ${String(f.rendered).padStart(5)}`,
+      `${String(f.products).padStart(8)} ${kb(f.sent).padStart(9)} ${kb(f.unpacked).padStart(9)} ${String(median(f.draws)).padStart(6)} ${f.loadLongest.toFixed(0).padStart(8)} ${String(median(f.scans)).padStart(6)} ${String(f.scrollLong.length).padStart(10)} ${scrollLongest.toFixed(0).padStart(8)} ${String(f.rendered).padStart(5)}`,
     );
   }
-  const ten = results.find((f) => f.products === 10_000)!;
-  const drawn = median(ten.draws);
-  const met = drawn <= 300 && ten.loadLongest <= 100 && ten.scrollLong === 0;
+  for (const f of results) {
+    if (f.scrollLong.length > 0)
+      console.log(
+        `${f.products}: scroll tasks over 50 ms: ${f.scrollLong.map((d) => d.toFixed(0)).join(', ')}`,
+      );
+  }
   summary({
     figure: 'stock list reply, 3k / 10k / 30k products, sent (unpacked)',
     measured: results.map((f) => `${kb(f.sent)} (${kb(f.unpacked)})`).join(' / '),
     goal: 'compressed when the client accepts it',
     met: results.every((f) => f.sent < f.unpacked / 3),
   });
-  summary({
-    figure: 'stock list at 10k, 4×: reply → drawn, longest task loading, long tasks scrolling',
-    measured: `${drawn} ms, ${ten.loadLongest.toFixed(0)} ms, ${ten.scrollLong} over 50 ms`,
-    goal: '≤ 300 ms, none over 100 ms, none over 50 ms',
-    met,
-    note: met
-      ? undefined
-      : 'after the reply the page parses it in one piece and draws the first rows on its one thread; while scrolling, most of its time is the browser’s own style, layout and paint, in frames that now and then pass 50 ms',
-  });
+  const ten = results.find((f) => f.products === 10_000);
+  if (ten) {
+    const drawn = median(ten.draws);
+    const met = drawn <= 300 && ten.loadLongest <= 100 && ten.scrollLong.length === 0;
+    summary({
+      figure: 'stock list at 10k, 4×: reply → drawn, longest task loading, long tasks scrolling',
+      measured: `${drawn} ms, ${ten.loadLongest.toFixed(0)} ms, ${ten.scrollLong.length} over 50 ms`,
+      goal: '≤ 300 ms, none over 100 ms, none over 50 ms',
+      met,
+      note: met
+        ? undefined
+        : 'the browser alone reads the 2.6 MB reply in a task of 100–120 ms at 4× (as bytes too) and decodes it in another as long, then supabase-js parses it in one ~60 ms task, before the screen’s own work; while scrolling, the frames left over 50 ms are the browser’s style, layout and paint of the rows coming in, and V8’s full garbage collections, both at the mercy of the machine’s load',
+    });
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -1,7 +1,9 @@
--- Two bounds on what cannot be taken back. A delivery confirmed with no line at all is received
--- with nothing booked, and a received delivery stays received. Loose pieces of a count are held
--- to the limit of every other amount a person types (below 100 000 000, as booked to three
--- decimals), and so is the counted quantity they add up to, which the finish writes to the stock.
+-- Bounds on what cannot be taken back. A delivery confirmed with no line at all is received
+-- with nothing booked, and a received delivery stays received. A received quantity and the loose
+-- pieces of a count are held to the limit of every other amount a person types (below
+-- 100 000 000, as booked to three decimals), and so is the counted quantity the pieces add up to,
+-- which the finish writes to the stock; the column's own bound of 1e11 let a code typed into a
+-- count field be received.
 
 -- receive_incoming_delivery -------------------------------------------------------------------
 
@@ -65,7 +67,7 @@ begin
     if v_received ? v_item_id::text then
       raise exception 'INVALID_INPUT: pozycja „%” podana dwa razy', v_name;
     end if;
-    if v_quantity is null or v_quantity < 0 or v_quantity = 'NaN'::numeric or v_quantity >= 1e11 then
+    if v_quantity is null or v_quantity < 0 or v_quantity = 'NaN'::numeric or v_quantity >= 1e8 then
       raise exception 'INVALID_QUANTITY: nieprawidłowa ilość przyjęta dla „%”', v_name;
     end if;
     v_received := v_received || jsonb_build_object(v_item_id::text, v_quantity);

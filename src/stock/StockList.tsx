@@ -1,4 +1,14 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import type { LanguageBinding } from '../i18n';
 import {
   COLUMN_GAP,
@@ -7,12 +17,15 @@ import {
   layoutList,
   listMetrics,
   visibleLines,
+  type GroupPlace,
+  type ListMetrics,
 } from './listLayout';
 import { StockRow, type StockRowActions } from './StockRow';
 import type { StockGroup } from './stockList';
 
-// Drawn beyond the viewport on both sides, so a quick flick does not show empty space.
-const OVERSCAN = 600;
+// Drawn beyond the viewport on both sides, so a flick does not show empty space; only after the
+// list's first frame, which then has less to lay out and paint.
+const OVERSCAN = 240;
 // The drawn band follows the scroll in steps: a slow drag redraws nothing most frames.
 const SCROLL_STEP = 48;
 
@@ -47,11 +60,14 @@ export function StockList({
   t,
   highlightedId,
   scrollPlace,
-  ...actions
+  onReceive,
+  onIssue,
+  onHistory,
 }: StockListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [viewport, setViewport] = useState<Viewport | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
+  const [overscan, setOverscan] = useState(0);
 
   useLayoutEffect(() => {
     const element = scroller.current!;
@@ -90,6 +106,18 @@ export function StockList({
     };
   }, [scrollPlace]);
 
+  useEffect(() => {
+    if (!viewport) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setOverscan(OVERSCAN));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, [viewport]);
+
   // Once the groups have their heights, the list goes back to where the previous one stood.
   const restored = useRef(false);
   useLayoutEffect(() => {
@@ -125,63 +153,140 @@ export function StockList({
     });
   }, [highlightedId, layout, metrics]);
 
+  // A focused row that scrolls away gives its place to another product: the focus must not stay
+  // on it and act for that other product.
+  const focusedId = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const focused = document.activeElement;
+    if (!(focused instanceof HTMLElement) || !scroller.current?.contains(focused)) return;
+    const id = focused.closest('[data-product-id]')?.getAttribute('data-product-id') ?? null;
+    if (id !== focusedId.current) focused.blur();
+  });
+  const onFocus = (event: FocusEvent<HTMLDivElement>) => {
+    focusedId.current =
+      event.target.closest('[data-product-id]')?.getAttribute('data-product-id') ?? null;
+  };
+
   const pitch = metrics.rowHeight + COLUMN_GAP;
-  const from = scrollTop - OVERSCAN;
-  const to = scrollTop + SCROLL_STEP + (viewport?.height ?? 0) + OVERSCAN;
+  const height = viewport?.height ?? 0;
+  const from = scrollTop - overscan;
+  const to = scrollTop + SCROLL_STEP + height + overscan;
+  // Lines keep their elements as the band moves: the line that leaves at one end is drawn again
+  // with the rows that come in at the other, instead of being removed and made anew.
+  const slots = Math.ceil((SCROLL_STEP + height + 2 * OVERSCAN) / pitch) + 2;
   const highlightedTop = highlightedId ? layout.topOf(highlightedId) : undefined;
 
   return (
-    <div ref={scroller} className={metrics.narrow ? 'stock-list stock-list--narrow' : 'stock-list'}>
+    <div
+      ref={scroller}
+      className={metrics.narrow ? 'stock-list stock-list--narrow' : 'stock-list'}
+      onFocus={onFocus}
+    >
       {viewport &&
         layout.places.map((place) => {
           const [first, end] = visibleLines(place, metrics, from, to);
-          const lines: number[] = [];
-          for (let line = first; line < end; line++) lines.push(line);
+          let marked = -1;
           if (highlightedTop !== undefined) {
             // the marked row is drawn even before the smooth scroll reaches it
             const line = (highlightedTop - place.top - HEADER_HEIGHT) / pitch;
-            if (line >= 0 && line < place.lines && (line < first || line >= end)) lines.push(line);
+            if (line >= 0 && line < place.lines && (line < first || line >= end)) marked = line;
           }
           return (
-            <section
+            <GroupSection
               key={place.group.name}
-              className="stock-group"
-              style={{ height: place.height }}
-              aria-label={place.group.name}
-            >
-              <h2 className="stock-group__head" style={{ height: HEADER_HEIGHT }}>
-                <span className="stock-group__name">{place.group.name}</span>
-                <span className="stock-group__count num">{place.group.items.length}</span>
-              </h2>
-              <div className="stock-group__rows">
-                {lines.map((line) => (
-                  <div
-                    key={line}
-                    className="stock-line"
-                    style={{
-                      top: line * pitch,
-                      height: metrics.rowHeight,
-                      gridTemplateColumns: `repeat(${metrics.columns}, minmax(0, 1fr))`,
-                    }}
-                  >
-                    {place.group.items
-                      .slice(line * metrics.columns, (line + 1) * metrics.columns)
-                      .map((item) => (
-                        <StockRow
-                          key={item.id}
-                          item={item}
-                          lang={lang}
-                          t={t}
-                          highlighted={item.id === highlightedId}
-                          {...actions}
-                        />
-                      ))}
-                  </div>
-                ))}
-              </div>
-            </section>
+              place={place}
+              metrics={metrics}
+              first={first}
+              end={end}
+              marked={marked}
+              slots={slots}
+              lang={lang}
+              t={t}
+              highlightedId={highlightedId}
+              onReceive={onReceive}
+              onIssue={onIssue}
+              onHistory={onHistory}
+            />
           );
         })}
     </div>
   );
 }
+
+interface GroupSectionProps extends StockRowActions {
+  place: GroupPlace;
+  metrics: ListMetrics;
+  /** the drawn lines, [first, end) */
+  first: number;
+  end: number;
+  /** a line outside them drawn for the highlighted row, or -1 */
+  marked: number;
+  slots: number;
+  lang: LanguageBinding['lang'];
+  t: LanguageBinding['t'];
+  highlightedId: string | null;
+}
+
+// A group out of the band keeps its props while the list scrolls, so it is not drawn again.
+const GroupSection = memo(function GroupSection({
+  place,
+  metrics,
+  first,
+  end,
+  marked,
+  slots,
+  lang,
+  t,
+  highlightedId,
+  ...actions
+}: GroupSectionProps) {
+  const { items } = place.group;
+  const pitch = metrics.rowHeight + COLUMN_GAP;
+  const lines: { line: number; key: string }[] = [];
+  for (let line = first; line < end; line++) lines.push({ line, key: `${line % slots}` });
+  if (marked >= 0) lines.push({ line: marked, key: 'marked' });
+  return (
+    <section className="stock-group" style={{ height: place.height }} aria-label={place.group.name}>
+      <h2 className="stock-group__head" style={{ height: HEADER_HEIGHT }}>
+        <span className="stock-group__name">{place.group.name}</span>
+        <span className="stock-group__count num">{items.length}</span>
+      </h2>
+      <div className="stock-group__rows" role="list">
+        {lines.map(({ line, key }) => {
+          const start = line * metrics.columns;
+          const cells: ReactNode[] = [];
+          for (let column = 0; column < metrics.columns; column++) {
+            const item = items[start + column];
+            if (!item) break;
+            cells.push(
+              <StockRow
+                key={column}
+                item={item}
+                position={start + column + 1}
+                count={items.length}
+                lang={lang}
+                t={t}
+                highlighted={item.id === highlightedId}
+                {...actions}
+              />,
+            );
+          }
+          return (
+            <div
+              key={key}
+              className="stock-line"
+              role="none"
+              style={{
+                top: line * pitch,
+                height: metrics.rowHeight,
+                gridTemplateColumns: `repeat(${metrics.columns}, minmax(0, 1fr))`,
+              }}
+            >
+              {cells}
+            </div>
+          );
+        })}
+      </div>
+    </section>
+  );
+});

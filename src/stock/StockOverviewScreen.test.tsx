@@ -131,6 +131,50 @@ describe('StockOverviewScreen list', () => {
   });
 });
 
+describe('StockOverviewScreen large list', () => {
+  const many = Array.from({ length: 400 }, (_, i) => row(`Zupa ${i + 1}`));
+
+  const drawnRows = () =>
+    screen.getAllByRole('listitem').map((item) => ({
+      name: item.querySelector('.stock-row__name')?.firstChild?.textContent,
+      position: item.getAttribute('aria-posinset'),
+      size: item.getAttribute('aria-setsize'),
+    }));
+
+  const scrollListTo = (top: number) =>
+    act(async () => {
+      const list = document.querySelector<HTMLElement>('.stock-list')!;
+      list.scrollTop = top;
+      list.dispatchEvent(new Event('scroll'));
+      await new Promise<void>((done) => requestAnimationFrame(() => done()));
+    });
+
+  it('draws only the rows near the viewport, each with its place in the whole group', async () => {
+    const { backend } = renderScreen();
+    await backend.answer('get_branch_stock_overview', many);
+    const rows = drawnRows();
+    expect(rows.length).toBeLessThan(100);
+    expect(rows[0]).toEqual({ name: 'Zupa 1', position: '1', size: '400' });
+
+    await scrollListTo(10_000);
+    const moved = drawnRows();
+    expect(moved[0]!.position).not.toBe('1');
+    for (const drawn of moved) expect(drawn.name).toBe(`Zupa ${drawn.position}`);
+  });
+
+  it('takes the focus off a row whose element scrolls on to show another product', async () => {
+    const { backend } = renderScreen();
+    await backend.answer('get_branch_stock_overview', many);
+    const mainButton = () =>
+      document.querySelector<HTMLElement>('[data-product-id="Zupa 1"] .stock-row__main');
+    act(() => mainButton()!.focus());
+    expect(document.activeElement).toBe(mainButton());
+    await scrollListTo(10_000);
+    expect(mainButton()).toBeNull();
+    expect(document.activeElement).toBe(document.body);
+  });
+});
+
 describe('StockOverviewScreen scanning', () => {
   async function listed() {
     const setup = renderScreen();

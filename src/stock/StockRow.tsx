@@ -11,6 +11,9 @@ export interface StockRowActions {
 
 export interface StockRowProps extends StockRowActions {
   item: StockItem;
+  /** the row's place in its group, from 1, and the group's size: only some rows are drawn */
+  position: number;
+  count: number;
   lang: LanguageBinding['lang'];
   t: LanguageBinding['t'];
   highlighted: boolean;
@@ -18,6 +21,8 @@ export interface StockRowProps extends StockRowActions {
 
 export const StockRow = memo(function StockRow({
   item,
+  position,
+  count,
   lang,
   t,
   highlighted,
@@ -36,6 +41,9 @@ export const StockRow = memo(function StockRow({
     <div
       className={highlighted ? 'card stock-row stock-row--highlighted' : 'card stock-row'}
       data-product-id={item.id}
+      role="listitem"
+      aria-posinset={position}
+      aria-setsize={count}
       onClick={openHistory}
     >
       <button

@@ -42,7 +42,6 @@ export interface ListLayout {
 
 export function layoutList(groups: readonly StockGroup[], metrics: ListMetrics): ListLayout {
   const places: GroupPlace[] = [];
-  const lineOf = new Map<string, { place: GroupPlace; line: number }>();
   let top = 0;
   for (const group of groups) {
     const lines = Math.ceil(group.items.length / metrics.columns);
@@ -52,17 +51,25 @@ export function layoutList(groups: readonly StockGroup[], metrics: ListMetrics):
       lines,
       height: HEADER_HEIGHT + lines * (metrics.rowHeight + COLUMN_GAP),
     };
-    group.items.forEach((item, index) => {
-      if (!lineOf.has(item.id))
-        lineOf.set(item.id, { place, line: Math.floor(index / metrics.columns) });
-    });
     places.push(place);
     top += place.height;
   }
+  // Only a scanned product needs it: building it with every layout would lengthen the first draw
+  // of a large branch for nothing.
+  let lineOf: Map<string, { place: GroupPlace; line: number }> | undefined;
   return {
     places,
     height: top,
     topOf(id) {
+      if (!lineOf) {
+        lineOf = new Map();
+        for (const place of places) {
+          place.group.items.forEach((item, index) => {
+            if (!lineOf!.has(item.id))
+              lineOf!.set(item.id, { place, line: Math.floor(index / metrics.columns) });
+          });
+        }
+      }
       const found = lineOf.get(id);
       if (!found) return undefined;
       return found.place.top + HEADER_HEIGHT + found.line * (metrics.rowHeight + COLUMN_GAP);
