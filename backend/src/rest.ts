@@ -41,6 +41,18 @@ export function statusForSqlState(code: string, signedIn: boolean): number {
   return 400;
 }
 
+/** A call of a public function with the request's arguments, read from the record `_a`. */
+function callOf(name: string, used: FunctionInfo['args']): string {
+  return `public.${ident(name)}(${used
+    .map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} => _a.${ident(a.name)}`)
+    .join(', ')})`;
+}
+
+/** The request's arguments, sent as the one JSON parameter, as the record `_a`. */
+function argumentRecord(used: FunctionInfo['args']): string {
+  return `json_to_record($1::json) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
+}
+
 export class RestService {
   constructor(
     private readonly db: Database,
@@ -151,12 +163,9 @@ export class RestService {
 
     const byName = new Map(fn.args.map((a) => [a.name, a]));
     const used = given.map((g) => byName.get(g)!);
-    const call = `public.${ident(fn.name)}(${used
-      .map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} => _a.${ident(a.name)}`)
-      .join(', ')})`;
+    const call = callOf(fn.name, used);
     const from = used.length
-      ? `(select * from json_to_record($1::json) as _x(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})) _a
-         cross join lateral ${call} _r`
+      ? `(select * from ${argumentRecord(used)}) _a cross join lateral ${call} _r`
       : `${call} _r`;
     const select = fn.returnsVoid
       ? 'null::text'
@@ -190,11 +199,9 @@ export class RestService {
   ) {
     const step = (await this.catalog.functionsNamed(`${name}_step`)).find((f) => accepts(f, given));
     if (!step) return;
-    const call = `public.${ident(step.name)}(${used
-      .map((a) => `${ident(a.name)} => _a.${ident(a.name)}`)
-      .join(', ')})`;
+    const call = callOf(step.name, used);
     const sql = used.length
-      ? `select ${call}::text from json_to_record($1::json) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`
+      ? `select ${call}::text from ${argumentRecord(used)}`
       : `select ${call}::text`;
     // Each step books a bounded share; the bound only keeps a step that never says done from
     // holding the request forever, and the call itself then does the rest at once.
