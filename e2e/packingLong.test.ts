@@ -53,10 +53,14 @@ async function longOrder(prefix: string): Promise<{ number: string; lines: strin
   return { number: order!.order_number, lines: rows.map((row) => row.id) };
 }
 
-/** The drawn lines' boxes in list order, with the place in the order each one announces. */
+/**
+ * The drawn lines' boxes in list order, with the place in the order each one announces. Found and
+ * measured in one evaluation: a locator finds them in one and measures in the next, and a redraw in
+ * between leaves lines no longer on the page, measured as empty boxes.
+ */
 const drawnLines = (page: Page) =>
-  page.locator('.pk-line').evaluateAll((items) =>
-    items.map((item) => {
+  page.evaluate(() =>
+    [...document.querySelectorAll('.pk-line')].map((item) => {
       const box = item.getBoundingClientRect();
       return {
         at: Number(item.getAttribute('aria-posinset')),
