@@ -125,12 +125,10 @@ describe('a long order', () => {
       await farLine.locator('.pk-line__count', { hasText: '1 / 5' }).waitFor();
       expect(await farLine.getAttribute('class')).toContain('pk-line--flash');
       await expect
-        .poll(() => placeInView(page, order.lines[far - 1]!), { timeout: 5000 })
+        .poll(() => placeInView(page, order.lines[far - 1]!))
         .toMatchObject({ inView: true, offCentre: expect.any(Number) as number });
       await expect
-        .poll(async () => (await placeInView(page, order.lines[far - 1]!))!.offCentre, {
-          timeout: 5000,
-        })
+        .poll(async () => (await placeInView(page, order.lines[far - 1]!))!.offCentre)
         .toBeLessThan(40);
       const there = await drawnLines(page);
       expect(there.map((line) => line.at)).toContain(far);
@@ -178,7 +176,7 @@ describe('a long order', () => {
       .locator(`#pk-line-${order.lines[9]} .pk-line__count`, { hasText: '2 / 5' })
       .waitFor();
     await expect
-      .poll(async () => (await placeInView(page, order.lines[9]!))?.offCentre, { timeout: 5000 })
+      .poll(async () => (await placeInView(page, order.lines[9]!))?.offCentre)
       .toBeLessThan(30);
 
     // back at the top, Tab goes from line to line well past the first screenful (line 10 has its

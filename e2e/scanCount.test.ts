@@ -35,7 +35,7 @@ async function scanEachProfile(page: Page, before: number, focus: () => Promise<
     await page
       .getByRole('button', { name: /^Barszcz czerwony/ })
       .getByText(`→ ${before + i + 1} `)
-      .waitFor({ timeout: 5000 });
+      .waitFor();
   }
 }
 

@@ -40,9 +40,7 @@ describe('packing', () => {
       await packingLine(page, 'Uszka z grzybami').focus();
       await scan(page, code, profile);
       scanned[product]! += 1;
-      await lineCount(page, product)
-        .getByText(`${scanned[product]} / 10`)
-        .waitFor({ timeout: 5000 });
+      await lineCount(page, product).getByText(`${scanned[product]} / 10`).waitFor();
       expect(await lineCount(page, 'Uszka z grzybami').innerText(), profileName(profile)).toMatch(
         /^1 \/ 5/,
       );
@@ -71,7 +69,7 @@ describe('packing', () => {
       await page
         .getByRole('alert')
         .getByText(`Nie przyjęto skanu ${code} — otwórz zamówienie, aby skanować`)
-        .waitFor({ timeout: 5000 });
+        .waitFor();
       expect(await date.inputValue(), profileName(profile)).toBe(today);
     }
     await page.getByText(todaysOrder('01'), { exact: true }).waitFor();

@@ -53,7 +53,7 @@ describe('receiving', () => {
     for (const [i, profile] of SCANNER_PROFILES.entries()) {
       await scan(page, '5907123000021', profile);
       await expect
-        .poll(() => countField(page, 'Pierogi z mięsem').inputValue(), { timeout: 5000 })
+        .poll(() => countField(page, 'Pierogi z mięsem').inputValue())
         .toBe(String(i + 1));
       expect(await field.inputValue(), profileName(profile)).toBe('0');
       expect(await focused(page), profileName(profile)).toBe('INPUT Pierogi ruskie');
@@ -86,9 +86,7 @@ describe('receiving', () => {
     for (const [i, profile] of SCANNER_PROFILES.entries()) {
       await plus.focus();
       await scan(page, '5907123000168', profile);
-      await expect
-        .poll(() => countField(page, 'Kompot z wiśni').inputValue(), { timeout: 5000 })
-        .toBe(String(i + 1));
+      await expect.poll(() => countField(page, 'Kompot z wiśni').inputValue()).toBe(String(i + 1));
       expect(await countField(page, 'Żurek na zakwasie').inputValue(), profileName(profile)).toBe(
         '1',
       );

@@ -25,9 +25,7 @@ describe('stock', () => {
 
     for (const { profile, code } of eachProfile) {
       await scan(page, code, profile);
-      await page
-        .getByText(`Nie przyjęto skanu ${code} — zamknij okno, aby skanować`)
-        .waitFor({ timeout: 5000 });
+      await page.getByText(`Nie przyjęto skanu ${code} — zamknij okno, aby skanować`).waitFor();
       expect(await amount.inputValue(), profileName(profile)).toBe('2,500');
       expect(await focused(page), profileName(profile)).toBe('INPUT');
       expect(await stockOf(PRODUCT(5)), profileName(profile)).toBe(before);
@@ -51,7 +49,7 @@ describe('stock', () => {
     const notice = page.locator('.stock-notice');
     for (const [i, { profile, code }] of eachProfile.entries()) {
       await scan(page, code, profile);
-      await notice.getByText(new RegExp(`^${CODES[i]![1]} [·—]`)).waitFor({ timeout: 5000 });
+      await notice.getByText(new RegExp(`^${CODES[i]![1]} [·—]`)).waitFor();
       expect(await page.getByRole('dialog').count(), profileName(profile)).toBe(0);
     }
     // a GS1 code with its group separator typed as Ctrl+]

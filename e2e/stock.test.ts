@@ -157,19 +157,25 @@ describe('after a saved movement', () => {
       await page.locator('.stock-list').evaluate((el) => el.scrollTo({ top: 900 }));
       await expect.poll(() => scrolled(page)).toBe(900);
 
-      // a row with pieces well inside the screen
-      const row = page
-        .locator('.stock-row', { hasText: lang === 'uk' ? ' шт' : ' szt' })
-        .filter({ has: page.locator('.stock-row__qty') });
-      const list = (await page.locator('.stock-list').boundingBox())!;
-      let chosen = row.first();
-      for (const candidate of await row.all()) {
-        const box = await candidate.boundingBox();
-        if (box && box.y > list.y + 60 && box.y + box.height < list.y + list.height - 60) {
-          chosen = candidate;
-          break;
-        }
-      }
+      // a row with pieces well inside the screen, chosen in one look: rows are redrawn as the
+      // list settles, and a row found in one look may hold another product by the next
+      const title = await page.locator('.stock-list').evaluate(
+        (list, unit) => {
+          const view = list.getBoundingClientRect();
+          for (const row of list.querySelectorAll('.stock-row')) {
+            const box = row.getBoundingClientRect();
+            const qty = row.querySelector('.stock-row__qty .num')?.textContent ?? '';
+            if (qty.endsWith(unit) && box.top > view.top + 60 && box.bottom < view.bottom - 60)
+              return row.querySelector('.stock-row__name')?.getAttribute('title') ?? null;
+          }
+          return null;
+        },
+        lang === 'uk' ? ' шт' : ' szt',
+      );
+      expect(title).not.toBeNull();
+      const chosen = page.locator('.stock-row', {
+        has: page.locator(`.stock-row__name[title="${title}"]`),
+      });
       await chosen.getByRole('button', { name: button }).click();
       const dialog = page.getByRole('dialog');
       await dialog.locator('#mv-amount').fill('2');
