@@ -41,16 +41,19 @@ export function statusForSqlState(code: string, signedIn: boolean): number {
   return 400;
 }
 
-/** A call of a public function with the request's arguments, read from the record `_a`. */
-function callOf(name: string, used: FunctionInfo['args']): string {
-  return `public.${ident(name)}(${used
+/**
+ * The call of `fn` with the request's arguments as the row `_r`: the arguments are read from the
+ * one JSON parameter as the types `fn` declares.
+ */
+function callFrom(fn: FunctionInfo, given: string[]): string {
+  const byName = new Map(fn.args.map((a) => [a.name, a]));
+  const used = given.map((g) => byName.get(g)!);
+  const call = `public.${ident(fn.name)}(${used
     .map((a) => `${a.variadic ? 'variadic ' : ''}${ident(a.name)} => _a.${ident(a.name)}`)
     .join(', ')})`;
-}
-
-/** The request's arguments, sent as the one JSON parameter, as the record `_a`. */
-function argumentRecord(used: FunctionInfo['args']): string {
-  return `json_to_record($1::json) as _a(${used.map((a) => `${ident(a.name)} ${a.type}`).join(', ')})`;
+  if (!used.length) return `${call} _r`;
+  const record = used.map((a) => `${ident(a.name)} ${a.type}`).join(', ');
+  return `(select * from json_to_record($1::json) as _a(${record})) _a cross join lateral ${call} _r`;
 }
 
 export class RestService {
@@ -161,23 +164,17 @@ export class RestService {
     const fn = candidates.find((f) => accepts(f, given));
     if (!fn) throw await this.functionNotFound(name, given, candidates);
 
-    const byName = new Map(fn.args.map((a) => [a.name, a]));
-    const used = given.map((g) => byName.get(g)!);
-    const call = callOf(fn.name, used);
-    const from = used.length
-      ? `(select * from ${argumentRecord(used)}) _a cross join lateral ${call} _r`
-      : `${call} _r`;
     const select = fn.returnsVoid
       ? 'null::text'
       : fn.returnsSet
         ? `coalesce(json_agg(_r), '[]')::text`
         : 'to_json(_r)::text';
-    const params = used.length ? [JSON.stringify(args)] : [];
+    const params = given.length ? [JSON.stringify(args)] : [];
     // Only where one connection serves every request: on PostgreSQL the others are served beside
     // a long call, and the steps would only add their round trips to it.
     if (fn.stepped && ctx.method === 'POST' && this.db.kind === 'pglite')
-      await this.runSteps(name, given, ctx, params, used);
-    const sql = `select ${select} as body from ${from}`;
+      await this.runSteps(name, given, ctx, params);
+    const sql = `select ${select} as body from ${callFrom(fn, given)}`;
     const result = await this.asCaller(ctx, sql, params);
     if (fn.returnsVoid) return sendEmpty(res, 204);
     const body = result ?? 'null';
@@ -190,19 +187,10 @@ export class RestService {
    * and it answers true once nothing is left for the call itself but to answer. A hosted backend
    * never calls it, and loses nothing: the procedure does whatever its steps left.
    */
-  private async runSteps(
-    name: string,
-    given: string[],
-    ctx: RequestContext,
-    params: string[],
-    used: FunctionInfo['args'],
-  ) {
+  private async runSteps(name: string, given: string[], ctx: RequestContext, params: string[]) {
     const step = (await this.catalog.functionsNamed(`${name}_step`)).find((f) => accepts(f, given));
     if (!step) return;
-    const call = callOf(step.name, used);
-    const sql = used.length
-      ? `select ${call}::text from ${argumentRecord(used)}`
-      : `select ${call}::text`;
+    const sql = `select to_json(_r)::text from ${callFrom(step, given)}`;
     // Each step books a bounded share; the bound only keeps a step that never says done from
     // holding the request forever, and the call itself then does the rest at once.
     for (let i = 0; i < MAX_STEPS; i++) {
