@@ -63,8 +63,8 @@ const BARE_SERVER = `const s = require('node:http').createServer((req, res) => {
 });
 s.listen(0, '127.0.0.1', () => console.log('http://127.0.0.1:' + s.address().port));`;
 
-/** The p50 of a bare HTTP trip, paced as the measured server sees its calls. */
-async function bareHttp(pace: number, headers: Record<string, string>): Promise<number> {
+/** The p50 of `load`'s HTTP trips, sent to a bare server instead. */
+async function bareHttp(load: LoadTask): Promise<number> {
   const child = spawn(process.execPath, ['-e', BARE_SERVER], {
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -73,17 +73,7 @@ async function bareHttp(pace: number, headers: Record<string, string>): Promise<
       child.stdout.on('data', (chunk: Buffer) => resolve(chunk.toString().trim()));
       child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
     });
-    const result = await runLoad({
-      mode: 'http',
-      clients: 1,
-      pace,
-      warmUp: WARM_UP,
-      duration: DURATION,
-      url,
-      path: '/rest/v1/rpc/get_warehouse_access',
-      headers,
-      body: ARGS,
-    });
+    const result = await runLoad({ ...load, url });
     return percentile(result.http, 0.5);
   } finally {
     child.kill();
@@ -166,7 +156,7 @@ async function run(label: string, databaseUrl: string | undefined) {
     };
     await measure('1 client, paced', task(1, PACE, databaseUrl ? 'alternate' : 'http'), 1);
     // alternating, the paced client calls the server at half the pace
-    if (databaseUrl) bare = await bareHttp(PACE / 2, task(1, PACE, 'http').headers);
+    if (databaseUrl) bare = await bareHttp(task(1, PACE / 2, 'http'));
     await measure('8 clients', task(8, 0, 'http'), 2);
     await measure('32 clients', task(32, 0, 'http'), 4);
   } finally {
