@@ -49,7 +49,7 @@ function statements(token: string): LoadTask['statements'] {
       ],
     },
     {
-      text: `select to_json(_r)::text as body from (select * from json_to_record($1::json) as _x("p_organization_id" uuid)) _a
+      text: `select to_json(_r)::text as body from (select * from json_to_record($1::json) as _a("p_organization_id" uuid)) _a
          cross join lateral public."get_warehouse_access"("p_organization_id" => _a."p_organization_id") _r`,
       params: [ARGS],
     },
