@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from '../backend/src/testing.ts';
 import { launchChromium, tablet } from '../e2e/chromium.ts';
 import { signIn } from '../e2e/fixtures.ts';
-import { summary as report } from './tools.ts';
+import { percentile, summary as report } from './tools.ts';
 
 const SCANS = Number(process.env.BENCH_SCANS ?? 60);
 const WARM_UP = 10;
@@ -27,10 +27,7 @@ interface Summary {
 }
 
 function summary(samples: number[]): Summary {
-  const sorted = [...samples].sort((a, b) => a - b);
-  const at = (q: number) =>
-    sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
-  return { median: at(0.5), p95: at(0.95) };
+  return { median: percentile(samples, 0.5), p95: percentile(samples, 0.95) };
 }
 
 const row = (name: string, s: Summary) =>

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { startServer } from '../backend/src/server.ts';
 import { launchChromium, tablet } from '../e2e/chromium.ts';
-import { summary } from './tools.ts';
+import { percentile, summary } from './tools.ts';
 
 // BENCH_PRODUCTS=10000 (or a list, 3000,10000) narrows it
 const SIZES = (process.env.BENCH_PRODUCTS ?? '3000,10000,30000').split(',').map(Number);
@@ -55,10 +55,7 @@ const probe = `(function () {
   }).observe({ type: 'longtask', buffered: true });
 })();`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+const median = (values: number[]) => percentile(values, 0.5);
 
 async function mark(page: Page, name: string): Promise<number> {
   await page.waitForFunction(

@@ -54,6 +54,11 @@ function measure(element: HTMLElement): Viewport {
   return { width: Math.max(0, width - padding), outerWidth: width, height };
 }
 
+/** The product whose row holds the element. */
+function productIdOf(element: Element): string | null {
+  return element.closest('[data-product-id]')?.getAttribute('data-product-id') ?? null;
+}
+
 export function StockList({
   groups,
   lang,
@@ -159,12 +164,10 @@ export function StockList({
   useLayoutEffect(() => {
     const focused = document.activeElement;
     if (!(focused instanceof HTMLElement) || !scroller.current?.contains(focused)) return;
-    const id = focused.closest('[data-product-id]')?.getAttribute('data-product-id') ?? null;
-    if (id !== focusedId.current) focused.blur();
+    if (productIdOf(focused) !== focusedId.current) focused.blur();
   });
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
-    focusedId.current =
-      event.target.closest('[data-product-id]')?.getAttribute('data-product-id') ?? null;
+    focusedId.current = productIdOf(event.target);
   };
 
   const pitch = metrics.rowHeight + COLUMN_GAP;
