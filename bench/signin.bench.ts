@@ -4,9 +4,9 @@
 // sign-in answer, the shell in the page, the first rows in the page) and the password check's
 // share of the sign-in answer, the floor of the server's part. Needs a build.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import bcrypt from 'bcryptjs';
 import { startServer } from '../backend/src/server.ts';
 import { launchChromium, tablet } from '../e2e/chromium.ts';
 import { percentile, summary } from './tools.ts';
@@ -33,10 +33,6 @@ const probe = `(function () {
 })();`;
 
 function passwordCheckMs(): number {
-  const bcrypt = createRequire(import.meta.url)('bcryptjs') as {
-    hashSync(password: string, rounds: number): string;
-    compareSync(password: string, hash: string): boolean;
-  };
   const hash = bcrypt.hashSync('demo-password', BCRYPT_COST);
   const samples: number[] = [];
   for (let i = 0; i < 5; i++) {

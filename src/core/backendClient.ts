@@ -246,6 +246,7 @@ export function createBackendClient(
   const storage = createSafeStorage(() => source ?? globalThis.localStorage);
   const limits = options.timeLimits ?? TIME_LIMITS;
   const connection = options.connection ?? connectionStore;
+  const send = limitedFetch(limits, connection);
   const supabase: SupabaseClient = createClient(settings.backendUrl, settings.publishableKey, {
     auth: {
       storage: authStorageOf(storage),
@@ -256,13 +257,12 @@ export function createBackendClient(
       detectSessionInUrl: false,
       flowType: 'implicit',
     },
-    global: { fetch: limitedFetch(limits, connection) },
+    global: { fetch: send },
     ...(typeof globalThis.WebSocket === 'undefined'
       ? { realtime: { transport: NoRealtimeSocket as unknown as RealtimeTransport } }
       : {}),
   });
   const auth = supabase.auth;
-  const send = limitedFetch(limits, connection);
   const restUrl = new URL('rest/v1', settings.backendUrl.replace(/\/?$/, '/')).href;
   // The session the auth client last reported. While its token is well within its time, a call
   // goes out at once with it; the auth client would first read and parse the stored session over

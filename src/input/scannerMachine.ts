@@ -130,7 +130,10 @@ export class ScannerMachine<S = unknown> {
   private lastKeyAt = 0;
   /** the last key time of a code the quiet time delivered, whose end key may still come */
   private owedEndKey: number | null = null;
-  /** the burst went on past `BUFFER_CAP` characters; what it holds is only its beginning */
+  /**
+   * the burst went on past `BUFFER_CAP` characters; what it holds is only its beginning. Read only
+   * with a burst collected, and set anew as each burst starts.
+   */
   private overflowed = false;
   private verdict: BurstVerdict | null = null;
 
@@ -143,7 +146,6 @@ export class ScannerMachine<S = unknown> {
   /** Drops a code being collected; timing stays as it is. */
   clear(): void {
     this.burst = [];
-    this.overflowed = false;
     this.owedEndKey = null;
   }
 
@@ -170,7 +172,6 @@ export class ScannerMachine<S = unknown> {
       const delivery = this.end(key);
       const inTime = now - this.lastKeyAt <= END_KEY_WINDOW_MS;
       this.burst = [];
-      this.overflowed = false;
       if (!inTime) return { ...PASS, timer: 'cancel' };
       return delivery
         ? { consume: true, code: delivery.code, delivery, keys: null, timer: 'cancel' }
@@ -208,7 +209,6 @@ export class ScannerMachine<S = unknown> {
   commit(): ScannerDelivery<S> | null {
     const delivery = this.end(null);
     this.burst = [];
-    this.overflowed = false;
     if (delivery) this.owedEndKey = this.lastKeyAt;
     return delivery;
   }
@@ -221,7 +221,6 @@ export class ScannerMachine<S = unknown> {
       return { code: null, keys: text };
     }
     this.burst = [];
-    this.overflowed = false;
     this.owedEndKey = null;
     return { code: text, keys: text };
   }
